@@ -1,0 +1,58 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+export function PrimaryButton(props: { title: string; onPress: () => void; disabled?: boolean }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.title}
+      accessibilityState={{ disabled: !!props.disabled }}
+      disabled={props.disabled}
+      onPress={props.onPress}
+      style={({ pressed }) => [
+        styles.primary,
+        props.disabled && styles.disabled,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={styles.primaryText}>{props.title}</Text>
+    </Pressable>
+  );
+}
+
+export function TextButton(props: { title: string; onPress: () => void; color?: string }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.title}
+      onPress={props.onPress}
+      style={styles.text}
+    >
+      <Text style={[styles.textLabel, !!props.color && { color: props.color }]}>{props.title}</Text>
+    </Pressable>
+  );
+}
+
+export function Busy() {
+  return (
+    <View style={styles.busy}>
+      <ActivityIndicator size="large" color="#1976d2" accessibilityLabel="加载中" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  primary: {
+    height: 48,
+    borderRadius: 6,
+    backgroundColor: '#1976d2',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: 8,
+  },
+  disabled: { backgroundColor: '#bdbdbd' },
+  pressed: { opacity: 0.8 },
+  primaryText: { color: '#fff', fontSize: 16, fontWeight: '500' },
+  text: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
+  textLabel: { color: '#1976d2', fontSize: 14 },
+  busy: { height: 64, alignItems: 'center', justifyContent: 'center' },
+});

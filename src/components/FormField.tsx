@@ -1,0 +1,64 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+
+type Props = {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  icon?: keyof typeof MaterialIcons.glyphMap;
+  hint?: string;
+  secure?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  style?: object;
+};
+
+/** An outlined text field with its label above the text and an optional leading icon. */
+export function FormField({
+  label,
+  value,
+  onChangeText,
+  icon,
+  hint,
+  secure,
+  keyboardType,
+  style,
+}: Props) {
+  return (
+    <View style={[styles.box, style]}>
+      {!!icon && <MaterialIcons name={icon} size={22} color="#757575" style={styles.icon} />}
+      <View style={styles.body}>
+        <Text style={styles.label}>{label}</Text>
+        <TextInput
+          accessibilityLabel={label}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={hint}
+          placeholderTextColor="#9e9e9e"
+          secureTextEntry={secure}
+          keyboardType={keyboardType}
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={styles.input}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: '#bdbdbd',
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    marginBottom: 14,
+    backgroundColor: '#fff',
+  },
+  icon: { marginRight: 10 },
+  body: { flex: 1 },
+  label: { fontSize: 12, color: '#757575' },
+  input: { fontSize: 16, paddingVertical: 4, color: '#212121' },
+});

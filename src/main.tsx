@@ -1,0 +1,112 @@
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type ParamListBase,
+  type Theme,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useEffect, useState, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { RootSiblingParent } from 'react-native-root-siblings';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { getSettings } from './config/settings';
+import { navigationRef, settleResult } from './navigation';
+import LoginPage from './pages/LoginPage';
+import MainPage from './pages/MainPage';
+import { ROUTES } from './routes';
+import { GlobalUtil } from './util/GlobalUtil';
+import { HttpOverrides, MyHttpOverrides } from './util/OVRDio';
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: '#1976d2', background: '#f5f5f5' },
+};
+
+const Stack = createNativeStackNavigator();
+
+/** The first route: a spinner while the flag is read, then the main frame or the login screen. */
+function LoginGate() {
+  const [isLoggedIn, setLoggedIn] = useState<boolean | null>(null);
+  useEffect(() => {
+    let live = true;
+    void MyApp._checkLoginStatus().then((value) => live && setLoggedIn(value));
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (isLoggedIn === null) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color="#1976d2" accessibilityLabel="加载中" />
+      </View>
+    );
+  }
+  return isLoggedIn ? <MainPage /> : <LoginPage />;
+}
+
+type ScreenProps = NativeStackScreenProps<ParamListBase>;
+
+/** Wraps a pushed screen so that closing it without a result still answers its pusher. */
+function routeScreen(Component: ComponentType<{ params?: Record<string, unknown> }>) {
+  return function RouteScreen({ route }: ScreenProps) {
+    const params = route.params as Record<string, unknown> | undefined;
+    useEffect(() => () => settleResult(params?.resultKey, undefined), [params?.resultKey]);
+    return <Component params={params} />;
+  };
+}
+
+const screens = Object.entries(ROUTES).map(([name, Component]) => ({
+  name,
+  component: routeScreen(Component),
+}));
+
+export function MyApp() {
+  return (
+    <SafeAreaProvider>
+      <RootSiblingParent>
+        <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ enabled: false }}>
+          <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Gate" component={LoginGate} />
+            {screens.map((screen) => (
+              <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </RootSiblingParent>
+    </SafeAreaProvider>
+  );
+}
+
+MyApp._checkLoginStatus = (): Promise<boolean> => GlobalUtil.readLoggedIn();
+
+/** Shown instead of the app when the build's settings are unusable. */
+function SettingsErrorView({ message }: { message: string }) {
+  return (
+    <View style={styles.center}>
+      <Text style={styles.fatal}>{message}</Text>
+    </View>
+  );
+}
+
+export function main(): void {
+  HttpOverrides.global = new MyHttpOverrides();
+  try {
+    getSettings();
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    console.error(message);
+    registerRootComponent(() => <SettingsErrorView message={message} />);
+    return;
+  }
+  registerRootComponent(MyApp);
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  fatal: { color: '#d32f2f', fontSize: 16, padding: 24, textAlign: 'center' },
+});

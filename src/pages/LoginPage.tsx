@@ -1,0 +1,136 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { login } from '../api/backend';
+import { Busy, PrimaryButton, TextButton } from '../components/Buttons';
+import { FormField } from '../components/FormField';
+import { webHostUrl } from '../config/settings';
+import { push, replaceWith } from '../navigation';
+import { GlobalUtil } from '../util/GlobalUtil';
+import { showToast } from '../util/toast';
+import { useMounted } from '../hooks/useMounted';
+
+export const AGREEMENT_TOAST = '请先充分阅读并同意用户协议与隐私政策';
+
+export function openAgreement(page: 'UserAgreement' | 'PrivacyPolicy'): void {
+  // A link that cannot be opened shows nothing.
+  Linking.openURL(webHostUrl(`/agreement/${page}.html`)).catch(() => {});
+}
+
+export default function LoginPage() {
+  const [account, setAccount] = useState('');
+  const [password, setPassword] = useState('');
+  const [isBusy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [isAgreed, setAgreed] = useState(false);
+  const mounted = useMounted();
+
+  const _login = async (username: string, pass: string) => {
+    setBusy(true);
+    setError('');
+    const response = await login(username, pass);
+    if (!mounted.current) return;
+    if (!response || response.status !== 200) {
+      setBusy(false);
+      setError('登录失败，请检查用户名或密码是否正确');
+      return;
+    }
+    setBusy(false);
+    await GlobalUtil.saveLogin(response.data);
+    replaceWith('Main');
+  };
+
+  const _checkAndLogin = () => {
+    if (!isAgreed) {
+      showToast(AGREEMENT_TOAST);
+      return;
+    }
+    const username = account.trim();
+    const pass = password.trim();
+    if (!username || !pass) {
+      setError('请输入账号和密码');
+      return;
+    }
+    void _login(username, pass);
+  };
+
+  const _openRegister = () => {
+    if (!isAgreed) showToast(AGREEMENT_TOAST);
+    else push('Register');
+  };
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.page}
+      keyboardShouldPersistTaps="handled"
+      style={styles.scroll}
+    >
+      <View style={styles.card}>
+        <Text style={styles.heading} accessibilityRole="header">
+          登录
+        </Text>
+        <FormField label="账号" icon="person" value={account} onChangeText={setAccount} />
+        <FormField label="密码" icon="lock" value={password} onChangeText={setPassword} secure />
+        {isBusy ? <Busy /> : <PrimaryButton title="登录" onPress={_checkAndLogin} />}
+        {!!error && <Text style={styles.error}>{error}</Text>}
+        <TextButton title="忘记密码？" onPress={() => push('ResetPassword')} />
+        <TextButton title="还没有账号？立即注册" onPress={_openRegister} />
+        <View style={styles.agreementRow}>
+          <Pressable
+            accessibilityRole="checkbox"
+            accessibilityLabel="我已阅读并同意用户协议与隐私政策"
+            accessibilityState={{ checked: isAgreed }}
+            hitSlop={8}
+            onPress={() => setAgreed((value) => !value)}
+          >
+            <MaterialIcons
+              name={isAgreed ? 'check-box' : 'check-box-outline-blank'}
+              size={22}
+              color={isAgreed ? '#1976d2' : '#757575'}
+            />
+          </Pressable>
+          <Text style={styles.small}>
+            我已阅读并同意
+            <Text
+              style={styles.link}
+              accessibilityRole="link"
+              onPress={() => openAgreement('UserAgreement')}
+            >
+              用户协议
+            </Text>
+            与
+            <Text
+              style={styles.link}
+              accessibilityRole="link"
+              onPress={() => openAgreement('PrivacyPolicy')}
+            >
+              隐私政策
+            </Text>
+          </Text>
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1, backgroundColor: '#f5f5f5' },
+  page: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    backgroundColor: '#fff',
+    borderRadius: 12,
+    padding: 24,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    elevation: 2,
+  },
+  heading: { fontSize: 28, fontWeight: 'bold', textAlign: 'center', marginBottom: 24 },
+  error: { color: '#d32f2f', textAlign: 'center', marginTop: 4 },
+  agreementRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  small: { fontSize: 12, color: '#757575', marginLeft: 6, flexShrink: 1 },
+  link: { color: '#1976d2', textDecorationLine: 'underline' },
+});

@@ -1,0 +1,63 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import HomePage from './HomePage';
+import NewsPage from './NewsPage';
+import PersonCenterPage from './PersonCenterPage';
+
+const TABS = [
+  { label: '首页', icon: 'home', Screen: HomePage },
+  { label: '线报', icon: 'list', Screen: NewsPage },
+  { label: '我的', icon: 'person', Screen: PersonCenterPage },
+] as const;
+
+/** The three-tab frame. Only the selected tab's screen exists, so each visit starts it afresh. */
+export default function MainPage() {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const insets = useSafeAreaInsets();
+  const { Screen } = TABS[selectedIndex];
+
+  const _onTabTapped = (index: number) => setSelectedIndex(index);
+
+  return (
+    <View style={styles.frame}>
+      <View style={styles.content}>
+        <Screen key={selectedIndex} />
+      </View>
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+        {TABS.map((tab, index) => {
+          const isSelected = index === selectedIndex;
+          const color = isSelected ? '#1976d2' : '#757575';
+          return (
+            <Pressable
+              key={tab.label}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.label}
+              accessibilityState={{ selected: isSelected }}
+              style={styles.tab}
+              onPress={() => _onTabTapped(index)}
+            >
+              <MaterialIcons name={tab.icon} size={24} color={color} />
+              <Text style={[styles.label, { color }]}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: '#f5f5f5' },
+  content: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: '#fff',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderColor: '#ddd',
+  },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
+  label: { fontSize: 12, marginTop: 2 },
+});

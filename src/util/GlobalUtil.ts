@@ -1,0 +1,84 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { isRow, type Row } from '../api/readers';
+import { navigationRef, resetTo } from '../navigation';
+import { closeAllDialogs, showDialog } from './dialog';
+import { setSessionToken } from './session';
+
+export const STORE_KEYS = {
+  isLoggedIn: 'isLoggedIn',
+  loginData: 'loginData',
+  userAssets: 'userAssets',
+} as const;
+
+async function readMap(key: string): Promise<Row> {
+  try {
+    const text = (await AsyncStorage.getItem(key)) ?? '';
+    if (text === '') return {};
+    const value: unknown = JSON.parse(text);
+    return isRow(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+async function readLoggedIn(): Promise<boolean> {
+  try {
+    return (await AsyncStorage.getItem(STORE_KEYS.isLoggedIn)) === 'true';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Stores a successful login: the flag first, then the answer. The session token goes to the
+ * device keystore instead of the plain preference store.
+ */
+async function saveLogin(body: unknown): Promise<void> {
+  let stored = body;
+  if (isRow(body) && typeof body.sessionToken === 'string') {
+    const { sessionToken, ...rest } = body;
+    await setSessionToken(sessionToken);
+    stored = rest;
+  }
+  await AsyncStorage.setItem(STORE_KEYS.isLoggedIn, 'true');
+  await AsyncStorage.setItem(STORE_KEYS.loginData, JSON.stringify(stored ?? null));
+}
+
+async function saveAssets(body: unknown): Promise<void> {
+  await AsyncStorage.setItem(STORE_KEYS.userAssets, JSON.stringify(body ?? null));
+}
+
+async function logout(): Promise<void> {
+  if (!navigationRef.isReady()) return;
+  try {
+    await AsyncStorage.setItem(STORE_KEYS.isLoggedIn, 'false');
+    await AsyncStorage.removeItem(STORE_KEYS.loginData);
+    await AsyncStorage.removeItem(STORE_KEYS.userAssets);
+    await setSessionToken(null);
+  } catch {
+    return;
+  }
+  closeAllDialogs();
+  resetTo('Login');
+}
+
+async function showLogoutDialog(): Promise<void> {
+  if (!navigationRef.isReady()) return;
+  await showDialog('确认退出登录吗?', [
+    { text: '取消' },
+    // The dialog goes away with the whole stack when logout replaces it.
+    { text: '确认', closes: false, onPress: () => void logout() },
+  ]);
+}
+
+export const GlobalUtil = {
+  navigatorKey: navigationRef,
+  readLoggedIn,
+  getLoginData: () => readMap(STORE_KEYS.loginData),
+  getAssetsData: () => readMap(STORE_KEYS.userAssets),
+  saveLogin,
+  saveAssets,
+  logout,
+  showLogoutDialog,
+};

@@ -1,0 +1,183 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { overrideSettingsForTests } from '../src/config/settings';
+import { OVRDio } from '../src/util/OVRDio';
+import { setSessionToken } from '../src/util/session';
+import { onToast } from '../src/util/toast';
+import { sendJson, startServer, type ScriptedServer } from './servers';
+
+let toasts: string[] = [];
+let stopListening: () => void;
+beforeEach(() => {
+  toasts = [];
+  stopListening = onToast((text) => toasts.push(text));
+});
+afterEach(() => stopListening());
+
+async function withServer(
+  handler: Parameters<typeof startServer>[0],
+  run: (s: ScriptedServer) => Promise<void>,
+) {
+  const server = await startServer(handler);
+  overrideSettingsForTests({ apiBaseUrl: `${server.url}/1` });
+  try {
+    await run(server);
+  } finally {
+    await server.close();
+  }
+}
+
+test('a 404 error body answers null and shows the status and the body as plain text', async () => {
+  await withServer(
+    (_req, res) => sendJson(res, 404, { code: 101, error: 'object not found' }),
+    async () => {
+      expect(await new OVRDio().get('/classes/banner')).toBeNull();
+      expect(toasts).toEqual([
+        '请求失败: 状态码 404, 错误信息: {code: 101, error: object not found}',
+      ]);
+    },
+  );
+});
+
+test('a 201 to a POST is answered with its decoded body; a text body stays text', async () => {
+  await withServer(
+    (req, res) => {
+      if (req.method === 'POST')
+        sendJson(res, 201, { objectId: 'a1', createdAt: '2026-12-19 10:00:00' });
+      else res.writeHead(200, { 'content-type': 'text/plain' }).end('{"not":"decoded"}');
+    },
+    async (server) => {
+      const created = await new OVRDio().post('/classes/reportOrder', { status: 0 });
+      expect(created).toEqual({
+        status: 201,
+        data: { objectId: 'a1', createdAt: '2026-12-19 10:00:00' },
+      });
+      expect(JSON.parse(server.requests[0].body)).toEqual({ status: 0 });
+      expect(await new OVRDio().get('/x')).toEqual({ status: 200, data: '{"not":"decoded"}' });
+      expect(toasts).toEqual([]);
+    },
+  );
+});
+
+test('paths join the base with one "/", carry the key headers, and encode query maps', async () => {
+  await withServer(
+    (_req, res) => sendJson(res, 200, {}),
+    async (server) => {
+      overrideSettingsForTests({ apiBaseUrl: `${server.url}/1/`, masterKey: '' });
+      await setSessionToken('tok-1');
+      await new OVRDio().delete('/classes/reportOrder/' + 'abc');
+      await new OVRDio().get('/login', {
+        queryParameters: { username: ' 138 0000 ', password: 'p&w=1', emailVerified: 'false' },
+      });
+      await new OVRDio().get('/classes/x?where=1', { queryParameters: { a: 'b' } });
+      await setSessionToken(null);
+      await new OVRDio().put('/resetPasswordBySmsCode/1', { password: 'x' });
+
+      const [del, login, extra, put] = server.requests;
+      expect(del.method).toBe('DELETE');
+      expect(del.url).toBe('/1/classes/reportOrder/abc');
+      expect(login.url).toBe('/1/login?username=+138+0000+&password=p%26w%3D1&emailVerified=false');
+      expect(extra.url).toBe('/1/classes/x?where=1&a=b');
+      expect(del.headers['content-type']).toBe('application/json');
+      expect(del.headers['x-bmob-application-id']).toBe('4f1c2e8a9b7d6c5e3a2f1b0c9d8e7f6a');
+      expect(del.headers['x-bmob-rest-api-key']).toBe('9e8d7c6b5a4f3e2d1c0b9a8f7e6d5c4b');
+      expect(del.headers['x-bmob-master-key']).toBeUndefined();
+      expect(del.headers['x-bmob-session-token']).toBe('tok-1');
+      expect(put.headers['x-bmob-session-token']).toBeUndefined();
+    },
+  );
+});
+
+test('the master key header is sent only when the setting holds one', async () => {
+  await withServer(
+    (_req, res) => sendJson(res, 200, {}),
+    async (server) => {
+      overrideSettingsForTests({ masterKey: 'f'.repeat(32) });
+      await new OVRDio().get('/classes/banner');
+      overrideSettingsForTests({ masterKey: '' });
+      expect(server.requests[0].headers['x-bmob-master-key']).toBe('f'.repeat(32));
+    },
+  );
+});
+
+describe('failures without an answer end in null and one toast, never a throw', () => {
+  test('a server that stalls before sending headers', async () => {
+    await withServer(
+      () => {
+        /* never answers */
+      },
+      async (server) => {
+        expect(await new OVRDio().get('/classes/banner')).toBeNull();
+        expect(toasts).toHaveLength(1);
+        expect(toasts[0]).toMatch(/^请求失败，错误原因: /);
+        expect(server.requests).toHaveLength(1);
+      },
+    );
+  });
+
+  test('a server that stalls in the middle of the body', async () => {
+    await withServer(
+      (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"results": [');
+      },
+      async () => {
+        expect(await new OVRDio().get('/classes/banner')).toBeNull();
+        expect(toasts).toEqual(['请求失败，错误原因: 接收数据超时（5 秒内没有新数据）']);
+      },
+    );
+  });
+
+  test('a server that keeps sending, slowly but within the idle window, is waited for', async () => {
+    await withServer(
+      (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        const parts = ['{"results"', ': [', '{"a":1}', ']}'];
+        const next = () => {
+          const part = parts.shift();
+          if (part === undefined) res.end();
+          else {
+            res.write(part);
+            setTimeout(next, 2000);
+          }
+        };
+        next();
+      },
+      async () => {
+        expect(await new OVRDio().get('/classes/banner')).toEqual({
+          status: 200,
+          data: { results: [{ a: 1 }] },
+        });
+      },
+    );
+  });
+
+  test('a server that never accepts the connection', async () => {
+    const child = spawn('python3', [path.join(__dirname, 'never-accepting.py')]);
+    const port = await new Promise<string>((resolve) =>
+      child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim())),
+    );
+    overrideSettingsForTests({ apiBaseUrl: `http://127.0.0.1:${port}/1` });
+    try {
+      expect(await new OVRDio().get('/classes/banner')).toBeNull();
+      expect(toasts).toEqual(['请求失败，错误原因: 连接或等待响应超时（5 秒）']);
+    } finally {
+      child.kill();
+    }
+  });
+
+  test('a refused connection and a body labelled JSON that is not JSON', async () => {
+    overrideSettingsForTests({ apiBaseUrl: 'http://127.0.0.1:9/1' });
+    expect(await new OVRDio().get('/classes/banner')).toBeNull();
+    expect(toasts[0]).toBe('请求失败，错误原因: 网络连接失败');
+
+    await withServer(
+      (_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{oops'),
+      async () => {
+        expect(await new OVRDio().get('/classes/banner')).toBeNull();
+        expect(toasts[1]).toMatch(/^未知错误: SyntaxError/);
+      },
+    );
+  });
+});
