@@ -10,7 +10,7 @@ import {
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -95,6 +95,9 @@ function SettingsErrorView({ message }: { message: string }) {
 
 export function main(): void {
   HttpOverrides.global = new MyHttpOverrides();
+  // Chinese as used in China is the only locale.
+  if (Platform.OS === 'web' && typeof document !== 'undefined')
+    document.documentElement.lang = 'zh-CN';
   try {
     getSettings();
   } catch (error) {

@@ -1,0 +1,85 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+import { startEmulator } from '../scripts/emulator-process.mjs';
+import { serveStatic } from '../scripts/serve-static.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const ARTIFACTS = path.join(here, 'artifacts');
+export const DEMO_PASSWORD = process.env.EMULATOR_DEMO_PASSWORD || 'demo123456';
+export const MASTER_KEY = process.env.EMULATOR_MASTER_KEY || '7a6b5c4d3e2f1a0b9c8d7e6f5a4b3c2d';
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name]).toString().trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+/** A fresh emulator with demo data, the web export, and a phone-sized page open on it. */
+export async function openApp() {
+  const port = Number(process.env.E2E_API_PORT);
+  const emulator = await startEmulator({ port });
+  const web = await serveStatic(process.env.E2E_DIST);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'zh-CN',
+    acceptDownloads: true,
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(web.url);
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  return {
+    page,
+    apiUrl: emulator.url,
+    webUrl: web.url,
+    screenshot: (name) => page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) }),
+    close: async () => {
+      await browser.close();
+      await web.close();
+      await emulator.stop();
+    },
+  };
+}
+
+export async function logIn(page, phone, password = DEMO_PASSWORD) {
+  await page.getByRole('heading', { name: '登录' }).waitFor();
+  await page.getByRole('textbox', { name: '账号', exact: true }).fill(phone);
+  await page.getByRole('textbox', { name: '密码', exact: true }).fill(password);
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByRole('tab', { name: '首页' }).waitFor();
+}
+
+/** Reads the newest code the emulator "sent" to a phone, as a developer would from the outbox. */
+export async function latestSmsCode(apiUrl, phone) {
+  const response = await fetch(
+    `${apiUrl.replace(/\/1$/, '')}/__dev/sms?mobilePhoneNumber=${phone}`,
+    {
+      headers: { 'X-Bmob-Master-Key': MASTER_KEY },
+    },
+  );
+  const body = await response.json();
+  return body.results[0]?.code;
+}

@@ -1,0 +1,52 @@
+// Browser suite: builds the web export against an emulator port, then runs every road in e2e/.
+import { spawnSync } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function freePort() {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const port = await freePort();
+const origin = `http://127.0.0.1:${port}`;
+const env = {
+  ...process.env,
+  EXPO_OFFLINE: '1',
+  CI: '1',
+  APP_API_BASE_URL: `${origin}/1`,
+  APP_WEB_HOST: origin,
+  APP_SERVICE_CHAT_URL: `${origin}/service/chat.html`,
+  APP_MASTER_KEY: '',
+};
+
+console.log(`building the web export against ${origin}/1`);
+const build = spawnSync(
+  'npx',
+  ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist-e2e'],
+  {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  },
+);
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const run = spawnSync(
+  process.execPath,
+  ['--test', '--test-concurrency=1', '--test-reporter=spec', 'e2e/'],
+  {
+    cwd: root,
+    env: { ...env, E2E_API_PORT: String(port), E2E_DIST: path.join(root, 'dist-e2e') },
+    stdio: 'inherit',
+  },
+);
+process.exit(run.status ?? 1);

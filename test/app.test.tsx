@@ -1,0 +1,183 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { overrideSettingsForTests } from '../src/config/settings';
+import { MyApp } from '../src/main';
+import { navigationRef, push } from '../src/navigation';
+import { GlobalUtil } from '../src/util/GlobalUtil';
+import { getSessionToken } from '../src/util/session';
+import { onToast } from '../src/util/toast';
+import { sendJson, startServer, type ScriptedServer } from './servers';
+
+const user = {
+  objectId: 'u1',
+  username: '13800000000',
+  userId: '13800000000',
+  mobilePhoneNumber: '13800000000',
+  providerId: '',
+  assets: { __type: 'Pointer', className: 'assets', objectId: 'a1' },
+  sessionToken: 'session-abc',
+};
+
+let server: ScriptedServer;
+let loginAnswer: { status: number; body: unknown };
+let toasts: string[];
+let stopToasts: () => void;
+
+beforeAll(async () => {
+  server = await startServer((req, res) => {
+    if (req.url?.startsWith('/1/login')) sendJson(res, loginAnswer.status, loginAnswer.body);
+    else sendJson(res, 404, { code: 101, error: 'object not found' });
+  });
+  overrideSettingsForTests({ apiBaseUrl: `${server.url}/1` });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  loginAnswer = { status: 200, body: user };
+  toasts = [];
+  stopToasts = onToast((text) => toasts.push(text));
+});
+afterEach(() => stopToasts());
+
+const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+
+async function fillLogin(account: string, password: string, agree = true) {
+  await screen.findByRole('header', { name: '登录' });
+  fireEvent.changeText(screen.getByLabelText('账号'), account);
+  fireEvent.changeText(screen.getByLabelText('密码'), password);
+  if (agree) fireEvent.press(screen.getByRole('checkbox'));
+}
+
+test('first start shows a spinner, then the login screen', async () => {
+  render(<MyApp />);
+  expect(screen.getByLabelText('加载中')).toBeTruthy();
+  expect(await screen.findByRole('header', { name: '登录' })).toBeTruthy();
+});
+
+test('a stored flag opens the main frame with its three tabs, home first', async () => {
+  await AsyncStorage.setItem('isLoggedIn', 'true');
+  render(<MyApp />);
+  for (const tab of ['首页', '线报', '我的'])
+    expect(await screen.findByRole('tab', { name: tab })).toBeTruthy();
+  expect(screen.getByRole('tab', { name: '首页' }).props.accessibilityState.selected).toBe(true);
+  fireEvent.press(screen.getByRole('tab', { name: '我的' }));
+  expect(screen.getByRole('tab', { name: '我的' }).props.accessibilityState.selected).toBe(true);
+});
+
+test('logging in stores the flag and the answer, keeps the token out of it, and replaces the route', async () => {
+  render(<MyApp />);
+  await fillLogin('  13800000000 ', ' demo123456 ');
+  fireEvent.press(screen.getByRole('button', { name: '登录' }));
+  expect(await screen.findByRole('tab', { name: '首页' })).toBeTruthy();
+
+  expect(server.requests[0].url).toBe(
+    '/1/login?username=13800000000&password=demo123456&emailVerified=false',
+  );
+  expect(await AsyncStorage.getItem('isLoggedIn')).toBe('true');
+  const { sessionToken, ...stored } = user;
+  expect(JSON.parse((await AsyncStorage.getItem('loginData')) ?? '')).toEqual(stored);
+  expect(await getSessionToken()).toBe(sessionToken);
+  expect(routeNames()).toEqual(['Main']);
+});
+
+test.each<[string, string, string, boolean, { toast?: string; error?: string }]>([
+  ['agreement not ticked', 'a', 'b', false, { toast: '请先充分阅读并同意用户协议与隐私政策' }],
+  ['account of spaces only', '   ', 'b', true, { error: '请输入账号和密码' }],
+  ['empty password', 'a', '', true, { error: '请输入账号和密码' }],
+])(
+  'the login check stops on %s and sends nothing',
+  async (_name, account, password, agree, shown) => {
+    render(<MyApp />);
+    await fillLogin(account, password, agree);
+    fireEvent.press(screen.getByRole('button', { name: '登录' }));
+    if (shown.toast) expect(toasts).toEqual([shown.toast]);
+    if (shown.error) expect(screen.getByText(shown.error)).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  },
+);
+
+test('a refused login shows the client toast and the error under the button, fields kept', async () => {
+  loginAnswer = { status: 400, body: { code: 101, error: 'username or password incorrect.' } };
+  render(<MyApp />);
+  await fillLogin('13800000000', 'wrong');
+  fireEvent.press(screen.getByRole('button', { name: '登录' }));
+  expect(await screen.findByText('登录失败，请检查用户名或密码是否正确')).toBeTruthy();
+  expect(toasts).toEqual([
+    '请求失败: 状态码 400, 错误信息: {code: 101, error: username or password incorrect.}',
+  ]);
+  expect(screen.getByLabelText('账号').props.value).toBe('13800000000');
+  expect(screen.getByRole('button', { name: '登录' })).toBeTruthy();
+});
+
+test('register needs the agreement', async () => {
+  render(<MyApp />);
+  await fillLogin('', '', false);
+  fireEvent.press(screen.getByRole('button', { name: '还没有账号？立即注册' }));
+  expect(toasts).toEqual(['请先充分阅读并同意用户协议与隐私政策']);
+});
+
+test.each([
+  ['an array', [1, 2]],
+  ['null', null],
+  ['a text', 'ok'],
+])(
+  'a login answer that is %s still stores flag and text, and reads as no login data',
+  async (_n, body) => {
+    loginAnswer = { status: 200, body };
+    render(<MyApp />);
+    await fillLogin('a', 'b');
+    fireEvent.press(screen.getByRole('button', { name: '登录' }));
+    expect(await screen.findByRole('tab', { name: '首页' })).toBeTruthy();
+    expect(await AsyncStorage.getItem('isLoggedIn')).toBe('true');
+    expect(await AsyncStorage.getItem('loginData')).toBe(JSON.stringify(body));
+    expect(await GlobalUtil.getLoginData()).toEqual({});
+  },
+);
+
+describe('login store', () => {
+  test.each([['[]'], ['null'], ['{broken'], ['"text"'], ['42'], [undefined]])(
+    'loginData %p reads as an empty map',
+    async (text) => {
+      if (text !== undefined) await AsyncStorage.setItem('loginData', text);
+      if (text !== undefined) await AsyncStorage.setItem('userAssets', text);
+      expect(await GlobalUtil.getLoginData()).toEqual({});
+      expect(await GlobalUtil.getAssetsData()).toEqual({});
+    },
+  );
+
+  test('the logout dialog: cancel keeps everything; confirm with screens pushed leaves only login', async () => {
+    await AsyncStorage.multiSet([
+      ['isLoggedIn', 'true'],
+      ['loginData', JSON.stringify(user)],
+      ['userAssets', JSON.stringify({ objectId: 'a1' })],
+    ]);
+    render(<MyApp />);
+    await screen.findByRole('tab', { name: '首页' });
+    act(() => push('Main'));
+    act(() => push('Main'));
+    expect(routeNames()).toEqual(['Gate', 'Main', 'Main']);
+
+    act(() => void GlobalUtil.showLogoutDialog());
+    expect(await screen.findByText('确认退出登录吗?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByText('确认退出登录吗?')).toBeNull());
+    expect(await AsyncStorage.getItem('isLoggedIn')).toBe('true');
+
+    act(() => void GlobalUtil.showLogoutDialog());
+    fireEvent.press(await screen.findByRole('button', { name: '确认' }));
+    await waitFor(() => expect(routeNames()).toEqual(['Login']));
+    await waitFor(() => expect(screen.queryByText('确认退出登录吗?')).toBeNull());
+    expect(await AsyncStorage.getItem('isLoggedIn')).toBe('false');
+    expect(await AsyncStorage.getItem('loginData')).toBeNull();
+    expect(await AsyncStorage.getItem('userAssets')).toBeNull();
+    expect(await getSessionToken()).toBeNull();
+    expect(navigationRef.canGoBack()).toBe(false);
+  });
+
+  test('logout without a navigator leaves the store as it was', async () => {
+    await AsyncStorage.setItem('isLoggedIn', 'true');
+    await GlobalUtil.logout();
+    expect(await AsyncStorage.getItem('isLoggedIn')).toBe('true');
+  });
+});
