@@ -18,7 +18,7 @@ import { getSettings } from './config/settings';
 import { navigationRef, settleResult } from './navigation';
 import LoginPage from './pages/LoginPage';
 import MainPage from './pages/MainPage';
-import { ROUTES } from './routes';
+import { ROUTES, type ScreenProps } from './routes';
 import { GlobalUtil } from './util/GlobalUtil';
 import { HttpOverrides, MyHttpOverrides } from './util/OVRDio';
 
@@ -49,11 +49,11 @@ function LoginGate() {
   return isLoggedIn ? <MainPage /> : <LoginPage />;
 }
 
-type ScreenProps = NativeStackScreenProps<ParamListBase>;
+type StackScreenProps = NativeStackScreenProps<ParamListBase>;
 
 /** Wraps a pushed screen so that closing it without a result still answers its pusher. */
-function routeScreen(Component: ComponentType<{ params?: Record<string, unknown> }>) {
-  return function RouteScreen({ route }: ScreenProps) {
+function routeScreen(Component: ComponentType<ScreenProps>) {
+  return function RouteScreen({ route }: StackScreenProps) {
     const params = route.params as Record<string, unknown> | undefined;
     useEffect(() => () => settleResult(params?.resultKey, undefined), [params?.resultKey]);
     return <Component params={params} />;

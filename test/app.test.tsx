@@ -78,7 +78,7 @@ test('logging in stores the flag and the answer, keeps the token out of it, and 
   const { sessionToken, ...stored } = user;
   expect(JSON.parse((await AsyncStorage.getItem('loginData')) ?? '')).toEqual(stored);
   expect(await getSessionToken()).toBe(sessionToken);
-  expect(routeNames()).toEqual(['Main']);
+  expect(routeNames()).toEqual(['MainPage']);
 });
 
 test.each<[string, string, string, boolean, { toast?: string; error?: string }]>([
@@ -154,9 +154,9 @@ describe('login store', () => {
     ]);
     render(<MyApp />);
     await screen.findByRole('tab', { name: '首页' });
-    act(() => push('Main'));
-    act(() => push('Main'));
-    expect(routeNames()).toEqual(['Gate', 'Main', 'Main']);
+    act(() => push('MainPage'));
+    act(() => push('MainPage'));
+    expect(routeNames()).toEqual(['Gate', 'MainPage', 'MainPage']);
 
     act(() => void GlobalUtil.showLogoutDialog());
     expect(await screen.findByText('确认退出登录吗?')).toBeTruthy();
@@ -166,7 +166,7 @@ describe('login store', () => {
 
     act(() => void GlobalUtil.showLogoutDialog());
     fireEvent.press(await screen.findByRole('button', { name: '确认' }));
-    await waitFor(() => expect(routeNames()).toEqual(['Login']));
+    await waitFor(() => expect(routeNames()).toEqual(['LoginPage']));
     await waitFor(() => expect(screen.queryByText('确认退出登录吗?')).toBeNull());
     expect(await AsyncStorage.getItem('isLoggedIn')).toBe('false');
     expect(await AsyncStorage.getItem('loginData')).toBeNull();

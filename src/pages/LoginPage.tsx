@@ -38,7 +38,7 @@ export default function LoginPage() {
     }
     setBusy(false);
     await GlobalUtil.saveLogin(response.data);
-    replaceWith('Main');
+    replaceWith('MainPage');
   };
 
   const _checkAndLogin = () => {
@@ -57,7 +57,7 @@ export default function LoginPage() {
 
   const _openRegister = () => {
     if (!isAgreed) showToast(AGREEMENT_TOAST);
-    else push('Register');
+    else push('RegisterPage');
   };
 
   return (
@@ -74,7 +74,7 @@ export default function LoginPage() {
         <FormField label="密码" icon="lock" value={password} onChangeText={setPassword} secure />
         {isBusy ? <Busy /> : <PrimaryButton title="登录" onPress={_checkAndLogin} />}
         {!!error && <Text style={styles.error}>{error}</Text>}
-        <TextButton title="忘记密码？" onPress={() => push('ResetPassword')} />
+        <TextButton title="忘记密码？" onPress={() => push('ResetPasswordPage')} />
         <TextButton title="还没有账号？立即注册" onPress={_openRegister} />
         <View style={styles.agreementRow}>
           <Pressable

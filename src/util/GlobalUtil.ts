@@ -60,7 +60,7 @@ async function logout(): Promise<void> {
     return;
   }
   closeAllDialogs();
-  resetTo('Login');
+  resetTo('LoginPage');
 }
 
 async function showLogoutDialog(): Promise<void> {

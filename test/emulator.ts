@@ -1,0 +1,94 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import path from 'node:path';
+
+import { overrideSettingsForTests } from '../src/config/settings';
+
+export const MASTER_KEY = '7a6b5c4d3e2f1a0b9c8d7e6f5a4b3c2d';
+export const DEMO_PASSWORD = 'demo123456';
+
+export type TestEmulator = {
+  url: string;
+  /** A request to the emulator with the master key, as a developer's tool would make it. */
+  dev: (method: string, pathname: string, body?: unknown) => Promise<any>;
+  smsCodes: (phone: string) => Promise<string[]>;
+  stop: () => Promise<void>;
+};
+
+/**
+ * A fresh emulator with the demo data in its own process (it is plain Node, not part of the
+ * jest-expo bundle), and the app's settings pointed at it.
+ */
+export async function startTestEmulator(seed: 'demo' | 'none' = 'demo'): Promise<TestEmulator> {
+  const root = path.resolve(__dirname, '..');
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'emulator/src/server.ts'],
+    {
+      cwd: root,
+      env: { ...process.env, EMULATOR_PORT: '0', EMULATOR_DB: ':memory:', EMULATOR_SEED: seed },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    let buffer = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString();
+      const match = /emulator listening on (http:\/\/\S+)/.exec(buffer);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`emulator exited (${code}): ${buffer}`)));
+  });
+  overrideSettingsForTests({ apiBaseUrl: `${url}/1`, webHost: url });
+
+  const dev = async (method: string, pathname: string, body?: unknown) => {
+    const response = await fetchJson(`${url}${pathname}`, method, body);
+    return response;
+  };
+  return {
+    url,
+    dev,
+    smsCodes: async (phone) => {
+      const answer = await dev('GET', `/__dev/sms?mobilePhoneNumber=${phone}`);
+      return (answer.results as { code: string }[]).map((entry) => entry.code);
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+// jest-expo has no usable fetch; Node's own http does the developer-side calls.
+function fetchJson(url: string, method: string, body?: unknown): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method,
+        headers: {
+          'content-type': 'application/json',
+          'X-Bmob-Master-Key': MASTER_KEY,
+          'X-Bmob-Application-Id': '4f1c2e8a9b7d6c5e3a2f1b0c9d8e7f6a',
+          'X-Bmob-REST-API-Key': '9e8d7c6b5a4f3e2d1c0b9a8f7e6d5c4b',
+        },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => {
+          try {
+            resolve(text ? JSON.parse(text) : null);
+          } catch {
+            resolve(text);
+          }
+        });
+      },
+    );
+    request.on('error', reject);
+    if (body !== undefined) request.write(JSON.stringify(body));
+    request.end();
+  });
+}
