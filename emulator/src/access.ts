@@ -1,0 +1,97 @@
+import { type Caller, isManager, requireUser } from './auth';
+import { ApiError, forbidden, notFound } from './errors';
+import type { Row, Store, StoredRecord } from './store/store';
+
+// Classes whose records belong to one member through their userId.
+export const OWNED_CLASSES = new Set([
+  'assets',
+  'bankCards',
+  'reportOrder',
+  'payouts',
+  'earning',
+  'phoneRecharge',
+]);
+// Content of the business: readable with the app keys, written only with the master key.
+export const PUBLIC_CLASSES = new Set(['banner', 'reportAddress', 'tipsNews', 'homeAction']);
+// Classes a manager lists and reads whole.
+const MANAGER_WIDE = new Set(['reportOrder', 'payouts', 'assets']);
+
+export function checkClass(className: string) {
+  if (!OWNED_CLASSES.has(className) && !PUBLIC_CLASSES.has(className)) {
+    throw new ApiError(101, `unknown class: ${className}`, 404);
+  }
+}
+
+export type Access = { caller: Caller; store: Store; adminPhone: string };
+
+// The member whose records a read is limited to; undefined when the caller may see all.
+export function readScope(access: Access, className: string): string | undefined {
+  const { caller, store } = access;
+  if (caller.isMaster || PUBLIC_CLASSES.has(className)) return undefined;
+  const user = requireUser(caller);
+  if (MANAGER_WIDE.has(className) && isManager(store, user)) return undefined;
+  if (className === 'phoneRecharge' && user.mobilePhoneNumber === access.adminPhone) {
+    return undefined;
+  }
+  return user.userId;
+}
+
+export function readRecord(access: Access, className: string, objectId: string): StoredRecord {
+  const owner = readScope(access, className);
+  const record = access.store.get(className, objectId);
+  // Another member's record answers exactly like a missing one.
+  if (!record || (owner !== undefined && record.data.userId !== owner)) throw notFound();
+  return record;
+}
+
+const MEMBER_CREATES = new Set(['bankCards', 'reportOrder']);
+
+export function checkCreate(access: Access, className: string, data: Row) {
+  if (access.caller.isMaster) return;
+  if (PUBLIC_CLASSES.has(className))
+    throw forbidden(`${className} is written with the master key only`);
+  const user = requireUser(access.caller);
+  if (!MEMBER_CREATES.has(className))
+    throw forbidden(`${className} records are written by the backend`);
+  if (data.userId !== user.userId)
+    throw forbidden('records may be created for your own userId only');
+  if (className === 'reportOrder' && data.status !== 0) {
+    throw forbidden('a new reportOrder must have status 0');
+  }
+}
+
+export function checkUpdate(access: Access, className: string, objectId: string, changes: Row) {
+  if (access.caller.isMaster) {
+    if (!access.store.get(className, objectId)) throw notFound();
+    return;
+  }
+  if (PUBLIC_CLASSES.has(className))
+    throw forbidden(`${className} is written with the master key only`);
+  const user = requireUser(access.caller);
+  if (className !== 'bankCards') throw forbidden(`${className} records are changed by the backend`);
+  readRecord(access, className, objectId);
+  if ('userId' in changes && changes.userId !== user.userId) {
+    throw forbidden('a record cannot be given to another member');
+  }
+}
+
+export function checkDelete(access: Access, className: string, objectId: string) {
+  if (access.caller.isMaster) {
+    if (!access.store.get(className, objectId)) throw notFound();
+    return;
+  }
+  if (PUBLIC_CLASSES.has(className))
+    throw forbidden(`${className} is written with the master key only`);
+  const user = requireUser(access.caller);
+  if (className === 'reportOrder') {
+    if (isManager(access.store, user)) {
+      if (!access.store.get(className, objectId)) throw notFound();
+      return;
+    }
+    const record = readRecord(access, className, objectId);
+    if (record.data.status !== 0) throw forbidden('only orders awaiting settlement can be deleted');
+    return;
+  }
+  if (className !== 'bankCards') throw forbidden(`${className} records are changed by the backend`);
+  readRecord(access, className, objectId);
+}

@@ -1,0 +1,62 @@
+import { Refusal } from '../errors';
+import { CODE_TTL_MS } from '../routes/sms';
+import { assetsOf, fromCents, ok, subject, toCents } from './common';
+import type { CloudFunction } from './types';
+
+// The amount as typed: digits with at most two decimals ("12", "12.", "12.5", ".5").
+const MONEY_PATTERN = /^(\d{1,9}(\.\d{0,2})?|\.\d{1,2})$/;
+
+function moneyCents(value: unknown): number {
+  const text = typeof value === 'number' ? String(value) : value;
+  if (typeof text !== 'string' || !MONEY_PATTERN.test(text)) return 0;
+  const [whole, decimals = ''] = text.split('.');
+  return Number(whole || '0') * 100 + Number(decimals.padEnd(2, '0'));
+}
+
+export const payouts: CloudFunction = {
+  run: (params, ctx) => {
+    const userId = subject(ctx, params.userId, false);
+    const cents = moneyCents(params.money);
+    if (cents <= 0) throw new Refusal(400, '请输入有效的提现金额');
+    const { type, name, account } = params;
+    if (
+      ![1, 2, 3].includes(type as number) ||
+      typeof name !== 'string' ||
+      typeof account !== 'string' ||
+      !name.trim() ||
+      !account.trim()
+    ) {
+      throw new Refusal(400, '请先添加收款信息');
+    }
+    const { store } = ctx;
+    const member = store.userById(userId);
+    if (!member) throw new Refusal(404, '会员信息不存在');
+    const objectId = store.transaction(() => {
+      const assets = assetsOf(store, userId);
+      const waitCents = toCents(assets.data.waitCash);
+      if (cents > waitCents) throw new Refusal(400, '提现金额不能超过可提现金额');
+      // The code must have been verified for the member's own phone, not the one in the body.
+      const verifiedMs = store.verifiedMs(member.mobilePhoneNumber);
+      if (verifiedMs === null || ctx.now().getTime() - verifiedMs >= CODE_TTL_MS) {
+        throw new Refusal(403, '请先完成短信验证');
+      }
+      store.clearVerified(member.mobilePhoneNumber);
+      const waitCash = fromCents(waitCents - cents);
+      const preCash = fromCents(toCents(assets.data.preCash));
+      store.update('assets', assets.objectId, { waitCash });
+      return store.insert('payouts', {
+        status: 1,
+        type,
+        name: name.trim(),
+        account: account.trim(),
+        money: fromCents(cents),
+        userId,
+        phone: member.mobilePhoneNumber,
+        providerId: member.providerId,
+        waitCash,
+        preCash,
+      }).objectId;
+    });
+    return { ...ok(), objectId };
+  },
+};

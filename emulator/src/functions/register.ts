@@ -1,0 +1,62 @@
+import { Refusal } from '../errors';
+import { hashPassword } from '../passwords';
+import { PHONE_PATTERN } from '../routes/sms';
+import { newObjectId } from '../store/store';
+import { ancestorsOf, count, ok } from './common';
+import type { CloudFunction } from './types';
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+export const newMemberAssets = (userId: string, providerId: string) => ({
+  userId,
+  providerId,
+  manage: false,
+  status: 0,
+  gradeTitle: '普通会员',
+  userName: `用户${userId.slice(-4)}`,
+  iconUrl: '',
+  waitCash: 0,
+  preCash: 0,
+  sumIncome: 0,
+  inviteCount: 0,
+  inviteVIPCount: 0,
+  memberCount: 0,
+  groupVIPCount: 0,
+});
+
+export const register: CloudFunction = {
+  anonymous: true,
+  run: async (params, ctx) => {
+    const phone = text(params.phone);
+    const providerId = text(params.providerId);
+    const password = text(params.password);
+    if (!PHONE_PATTERN.test(phone)) throw new Refusal(400, '请输入正确的11位手机号');
+    if (providerId === '') throw new Refusal(400, '请填写邀请人');
+    if (password === '') throw new Refusal(400, '密码不能为空');
+    const passwordHash = await hashPassword(password);
+    const { store } = ctx;
+    store.transaction(() => {
+      if (store.userByName(phone) || store.userById(phone)) {
+        throw new Refusal(409, '该手机号已注册');
+      }
+      if (!store.userById(providerId)) throw new Refusal(404, '邀请人不存在');
+      const assets = store.insert('assets', newMemberAssets(phone, providerId));
+      store.insertUser({
+        objectId: newObjectId(),
+        username: phone,
+        passwordHash,
+        mobilePhoneNumber: phone,
+        userId: phone,
+        providerId,
+        assetsId: assets.objectId,
+      });
+      ancestorsOf(store, assets).forEach((ancestor, index) => {
+        store.update('assets', ancestor.objectId, {
+          memberCount: count(ancestor.data.memberCount) + 1,
+          ...(index === 0 ? { inviteCount: count(ancestor.data.inviteCount) + 1 } : {}),
+        });
+      });
+    });
+    return ok();
+  },
+};

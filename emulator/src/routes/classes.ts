@@ -1,0 +1,107 @@
+import type { FastifyPluginAsync } from 'fastify';
+import {
+  type Access,
+  checkClass,
+  checkCreate,
+  checkDelete,
+  checkUpdate,
+  readRecord,
+  readScope,
+} from '../access';
+import { ApiError } from '../errors';
+import { baseUrlOf, withLinks } from '../links';
+import { NAME_PATTERN, checkName, parseListParams } from '../store/query';
+import { type Row, recordJson } from '../store/store';
+
+type ClassParams = { className: string };
+type ObjectParams = { className: string; objectId: string };
+
+const SYSTEM_FIELDS = new Set(['objectId', 'createdAt', 'updatedAt', 'ACL']);
+
+export function bodyObject(body: unknown): Row {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new ApiError(107, 'the body must be a JSON object', 400);
+  }
+  return body as Row;
+}
+
+function recordFields(body: unknown): Row {
+  const data = bodyObject(body);
+  for (const [key, value] of Object.entries(data)) {
+    checkName(key, 'field');
+    if (SYSTEM_FIELDS.has(key)) throw new ApiError(105, `${key} is set by the server`, 400);
+    if (typeof value === 'object' && value !== null && '__op' in value) {
+      throw new ApiError(105, `operations (__op) are not supported: ${key}`, 400);
+    }
+  }
+  return data;
+}
+
+function className(params: ClassParams): string {
+  if (!NAME_PATTERN.test(params.className)) {
+    throw new ApiError(103, `invalid class name: ${params.className}`, 400);
+  }
+  checkClass(params.className);
+  return params.className;
+}
+
+const classes: FastifyPluginAsync<{ adminPhone: string }> = async (app, opts) => {
+  const access = (caller: Access['caller']): Access => ({
+    caller,
+    store: app.store,
+    adminPhone: opts.adminPhone,
+  });
+
+  app.get<{ Params: ClassParams; Querystring: Record<string, unknown> }>(
+    '/classes/:className',
+    async (request) => {
+      const name = className(request.params);
+      const list = parseListParams(request.query);
+      const owner = readScope(access(request.caller), name);
+      const found = app.store.query(name, list, owner);
+      const base = baseUrlOf(request);
+      const answer: { results: Row[]; count?: number } = {
+        results: found.results.map((record) => withLinks(recordJson(record), base)),
+      };
+      if (found.count !== undefined) answer.count = found.count;
+      return answer;
+    },
+  );
+
+  app.get<{ Params: ObjectParams }>('/classes/:className/:objectId', async (request) => {
+    const name = className(request.params);
+    const record = readRecord(access(request.caller), name, request.params.objectId);
+    return withLinks(recordJson(record), baseUrlOf(request));
+  });
+
+  app.post<{ Params: ClassParams }>('/classes/:className', async (request, reply) => {
+    const name = className(request.params);
+    const data = recordFields(request.body);
+    checkCreate(access(request.caller), name, data);
+    const record = app.store.insert(name, data);
+    return reply.code(201).send({ objectId: record.objectId, createdAt: record.createdAt });
+  });
+
+  app.put<{ Params: ObjectParams }>('/classes/:className/:objectId', async (request) => {
+    const name = className(request.params);
+    const changes = recordFields(request.body);
+    const { objectId } = request.params;
+    const updated = app.store.transaction(() => {
+      checkUpdate(access(request.caller), name, objectId, changes);
+      return app.store.update(name, objectId, changes);
+    });
+    return { updatedAt: updated?.updatedAt };
+  });
+
+  app.delete<{ Params: ObjectParams }>('/classes/:className/:objectId', async (request) => {
+    const name = className(request.params);
+    const { objectId } = request.params;
+    app.store.transaction(() => {
+      checkDelete(access(request.caller), name, objectId);
+      app.store.delete(name, objectId);
+    });
+    return { msg: 'ok' };
+  });
+};
+
+export default classes;

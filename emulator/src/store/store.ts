@@ -1,0 +1,423 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { ApiError } from '../errors';
+import { formatTime } from '../time';
+import { type ListParams, type SqlValue, orderToSql, whereToSql } from './query';
+
+export type Row = Record<string, unknown>;
+
+export type StoredRecord = {
+  objectId: string;
+  createdAt: string;
+  updatedAt: string;
+  data: Row;
+};
+
+export type UserRow = {
+  objectId: string;
+  username: string;
+  passwordHash: string;
+  mobilePhoneNumber: string;
+  userId: string;
+  providerId: string;
+  assetsId: string;
+  createdAt: string;
+  updatedAt: string;
+};
+
+export type SmsRow = {
+  id: number;
+  phone: string;
+  template: string;
+  code: string;
+  createdMs: number;
+  createdAt: string;
+  usedMs: number | null;
+};
+
+export type PaymentRow = {
+  outTradeNo: string;
+  kind: 'vip' | 'recharge';
+  userId: string;
+  amount: string;
+  detail: Row;
+  status: 'pending' | 'paid' | 'cancelled';
+  createdAt: string;
+};
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS records (
+  seq INTEGER PRIMARY KEY,
+  class TEXT NOT NULL,
+  objectId TEXT NOT NULL UNIQUE,
+  userId,
+  createdAt TEXT NOT NULL,
+  updatedAt TEXT NOT NULL,
+  data TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS records_class_user_updated ON records (class, userId, updatedAt);
+CREATE INDEX IF NOT EXISTS records_class_updated ON records (class, updatedAt);
+CREATE TABLE IF NOT EXISTS users (
+  objectId TEXT PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  passwordHash TEXT NOT NULL,
+  mobilePhoneNumber TEXT NOT NULL,
+  userId TEXT NOT NULL,
+  providerId TEXT NOT NULL,
+  assetsId TEXT NOT NULL,
+  createdAt TEXT NOT NULL,
+  updatedAt TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token TEXT PRIMARY KEY,
+  userObjectId TEXT NOT NULL,
+  createdAt TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  template TEXT NOT NULL,
+  code TEXT NOT NULL,
+  createdMs INTEGER NOT NULL,
+  createdAt TEXT NOT NULL,
+  usedMs INTEGER
+);
+CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes (phone, id);
+CREATE TABLE IF NOT EXISTS sms_verified (
+  phone TEXT PRIMARY KEY,
+  verifiedMs INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS payments (
+  outTradeNo TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  userId TEXT NOT NULL,
+  amount TEXT NOT NULL,
+  detail TEXT NOT NULL,
+  status TEXT NOT NULL,
+  createdAt TEXT NOT NULL
+);
+`;
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export function newObjectId(): string {
+  return Array.from(randomBytes(10), (byte) => ID_ALPHABET[byte % ID_ALPHABET.length]).join('');
+}
+
+// The indexed userId column mirrors the record's userId when it is a text or a number.
+function userIdColumn(data: Row): SqlValue | null {
+  const value = data.userId;
+  return typeof value === 'string' || typeof value === 'number' ? value : null;
+}
+
+type RecordRow = { objectId: string; createdAt: string; updatedAt: string; data: string };
+
+function toRecord(row: RecordRow): StoredRecord {
+  return {
+    objectId: row.objectId,
+    createdAt: row.createdAt,
+    updatedAt: row.updatedAt,
+    data: JSON.parse(row.data) as Row,
+  };
+}
+
+export function recordJson(record: StoredRecord): Row {
+  return {
+    objectId: record.objectId,
+    ...record.data,
+    createdAt: record.createdAt,
+    updatedAt: record.updatedAt,
+  };
+}
+
+export class Store {
+  readonly db: Database.Database;
+
+  constructor(
+    path: string,
+    private readonly now: () => Date,
+  ) {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    this.db = new Database(path);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+  }
+
+  close() {
+    this.db.close();
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  timeText(): string {
+    return formatTime(this.now());
+  }
+
+  isEmpty(): boolean {
+    const row = this.db
+      .prepare('SELECT (SELECT COUNT(*) FROM records) + (SELECT COUNT(*) FROM users) AS n')
+      .get() as { n: number };
+    return row.n === 0;
+  }
+
+  clear() {
+    this.db.exec(
+      'DELETE FROM records; DELETE FROM users; DELETE FROM sessions; DELETE FROM sms_codes;' +
+        ' DELETE FROM sms_verified; DELETE FROM payments;',
+    );
+  }
+
+  // --- records ---
+
+  insert(className: string, data: Row, times?: { createdAt?: string; updatedAt?: string }) {
+    const objectId = newObjectId();
+    const createdAt = times?.createdAt ?? this.timeText();
+    const updatedAt = times?.updatedAt ?? createdAt;
+    this.db
+      .prepare(
+        'INSERT INTO records (class, objectId, userId, createdAt, updatedAt, data) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(className, objectId, userIdColumn(data), createdAt, updatedAt, JSON.stringify(data));
+    return { objectId, createdAt, updatedAt, data };
+  }
+
+  get(className: string, objectId: string): StoredRecord | null {
+    const row = this.db
+      .prepare(
+        'SELECT objectId, createdAt, updatedAt, data FROM records WHERE class = ? AND objectId = ?',
+      )
+      .get(className, objectId) as RecordRow | undefined;
+    return row ? toRecord(row) : null;
+  }
+
+  findOne(className: string, field: 'userId', value: string): StoredRecord | null {
+    const row = this.db
+      .prepare(
+        `SELECT objectId, createdAt, updatedAt, data FROM records WHERE class = ? AND ${field} = ? ORDER BY seq LIMIT 1`,
+      )
+      .get(className, value) as RecordRow | undefined;
+    return row ? toRecord(row) : null;
+  }
+
+  // Writes the merged fields; answers the new updatedAt.
+  update(className: string, objectId: string, changes: Row): StoredRecord | null {
+    const current = this.get(className, objectId);
+    if (!current) return null;
+    const data = { ...current.data, ...changes };
+    const updatedAt = this.timeText();
+    this.db
+      .prepare(
+        'UPDATE records SET data = ?, userId = ?, updatedAt = ? WHERE class = ? AND objectId = ?',
+      )
+      .run(JSON.stringify(data), userIdColumn(data), updatedAt, className, objectId);
+    return { ...current, data, updatedAt };
+  }
+
+  delete(className: string, objectId: string): boolean {
+    return (
+      this.db
+        .prepare('DELETE FROM records WHERE class = ? AND objectId = ?')
+        .run(className, objectId).changes > 0
+    );
+  }
+
+  // One class query; `ownerId` narrows it to one member's records.
+  query(className: string, params: ListParams, ownerId?: string) {
+    const where = whereToSql(params.where);
+    const order = orderToSql(params.order);
+    const scope = ownerId === undefined ? '' : ' AND userId = ?';
+    const filter = `class = ?${scope} AND ${where.sql}`;
+    const filterParams: SqlValue[] = [className, ...(ownerId === undefined ? [] : [ownerId])];
+    filterParams.push(...where.params);
+    const rows = this.db
+      .prepare(
+        `SELECT objectId, createdAt, updatedAt, data FROM records WHERE ${filter} ${order.sql} LIMIT ? OFFSET ?`,
+      )
+      .all(...filterParams, ...order.params, params.limit, params.skip) as RecordRow[];
+    const result: { results: StoredRecord[]; count?: number } = { results: rows.map(toRecord) };
+    if (params.count) {
+      const counted = this.db
+        .prepare(`SELECT COUNT(*) AS n FROM records WHERE ${filter}`)
+        .get(...filterParams) as { n: number };
+      result.count = counted.n;
+    }
+    return result;
+  }
+
+  // Records of a class whose JSON field equals one of the values (used for referral trees).
+  listByField(className: string, field: string, values: string[]): StoredRecord[] {
+    if (values.length === 0) return [];
+    return this.query(className, {
+      where: { [field]: { $in: values } },
+      order: [{ field: 'createdAt', descending: true }],
+      limit: 1000,
+      skip: 0,
+      count: false,
+    }).results;
+  }
+
+  // --- users and sessions ---
+
+  insertUser(user: Omit<UserRow, 'createdAt' | 'updatedAt'>, createdAt?: string): UserRow {
+    const at = createdAt ?? this.timeText();
+    const row: UserRow = { ...user, createdAt: at, updatedAt: at };
+    try {
+      this.db
+        .prepare(
+          `INSERT INTO users (objectId, username, passwordHash, mobilePhoneNumber, userId, providerId, assetsId, createdAt, updatedAt)
+           VALUES (@objectId, @username, @passwordHash, @mobilePhoneNumber, @userId, @providerId, @assetsId, @createdAt, @updatedAt)`,
+        )
+        .run(row);
+    } catch (error) {
+      if (String(error).includes('UNIQUE')) throw new ApiError(202, 'username already taken.');
+      throw error;
+    }
+    return row;
+  }
+
+  userByName(username: string): UserRow | null {
+    return (
+      (this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as
+        UserRow | undefined) ?? null
+    );
+  }
+
+  userByPhone(phone: string): UserRow | null {
+    return (
+      (this.db.prepare('SELECT * FROM users WHERE mobilePhoneNumber = ?').get(phone) as
+        UserRow | undefined) ?? null
+    );
+  }
+
+  userById(userId: string): UserRow | null {
+    return (
+      (this.db.prepare('SELECT * FROM users WHERE userId = ?').get(userId) as
+        UserRow | undefined) ?? null
+    );
+  }
+
+  setPassword(objectId: string, passwordHash: string) {
+    this.db
+      .prepare('UPDATE users SET passwordHash = ?, updatedAt = ? WHERE objectId = ?')
+      .run(passwordHash, this.timeText(), objectId);
+  }
+
+  createSession(userObjectId: string): string {
+    const token = randomBytes(16).toString('hex');
+    this.db
+      .prepare('INSERT INTO sessions (token, userObjectId, createdAt) VALUES (?, ?, ?)')
+      .run(token, userObjectId, this.timeText());
+    return token;
+  }
+
+  userBySession(token: string): UserRow | null {
+    return (
+      (this.db
+        .prepare(
+          'SELECT users.* FROM sessions JOIN users ON users.objectId = sessions.userObjectId WHERE sessions.token = ?',
+        )
+        .get(token) as UserRow | undefined) ?? null
+    );
+  }
+
+  // --- SMS outbox ---
+
+  insertSms(phone: string, template: string, code: string): SmsRow {
+    const at = this.now();
+    const createdAt = formatTime(at);
+    const info = this.db
+      .prepare(
+        'INSERT INTO sms_codes (phone, template, code, createdMs, createdAt) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(phone, template, code, at.getTime(), createdAt);
+    return {
+      id: Number(info.lastInsertRowid),
+      phone,
+      template,
+      code,
+      createdMs: at.getTime(),
+      createdAt,
+      usedMs: null,
+    };
+  }
+
+  latestSms(phone: string): SmsRow | null {
+    return (
+      (this.db
+        .prepare('SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
+        .get(phone) as SmsRow | undefined) ?? null
+    );
+  }
+
+  // The newest code of each phone that carries this code text, newest first.
+  latestSmsWithCode(code: string): SmsRow[] {
+    return this.db
+      .prepare(
+        `SELECT * FROM sms_codes AS s WHERE s.code = ?
+           AND s.id = (SELECT MAX(id) FROM sms_codes WHERE phone = s.phone) ORDER BY s.id DESC`,
+      )
+      .all(code) as SmsRow[];
+  }
+
+  listSms(phone: string): SmsRow[] {
+    return this.db
+      .prepare('SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC')
+      .all(phone) as SmsRow[];
+  }
+
+  markSmsUsed(id: number) {
+    this.db.prepare('UPDATE sms_codes SET usedMs = ? WHERE id = ?').run(this.now().getTime(), id);
+  }
+
+  setVerified(phone: string) {
+    this.db
+      .prepare(
+        'INSERT INTO sms_verified (phone, verifiedMs) VALUES (?, ?) ON CONFLICT (phone) DO UPDATE SET verifiedMs = excluded.verifiedMs',
+      )
+      .run(phone, this.now().getTime());
+  }
+
+  verifiedMs(phone: string): number | null {
+    const row = this.db
+      .prepare('SELECT verifiedMs FROM sms_verified WHERE phone = ?')
+      .get(phone) as { verifiedMs: number } | undefined;
+    return row?.verifiedMs ?? null;
+  }
+
+  clearVerified(phone: string) {
+    this.db.prepare('DELETE FROM sms_verified WHERE phone = ?').run(phone);
+  }
+
+  // --- sandbox payments ---
+
+  insertPayment(payment: Omit<PaymentRow, 'status' | 'createdAt'>) {
+    this.db
+      .prepare(
+        `INSERT INTO payments (outTradeNo, kind, userId, amount, detail, status, createdAt)
+         VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
+      )
+      .run(
+        payment.outTradeNo,
+        payment.kind,
+        payment.userId,
+        payment.amount,
+        JSON.stringify(payment.detail),
+        this.timeText(),
+      );
+  }
+
+  payment(outTradeNo: string): PaymentRow | null {
+    const row = this.db.prepare('SELECT * FROM payments WHERE outTradeNo = ?').get(outTradeNo) as
+      (Omit<PaymentRow, 'detail'> & { detail: string }) | undefined;
+    return row ? { ...row, detail: JSON.parse(row.detail) as Row } : null;
+  }
+
+  setPaymentStatus(outTradeNo: string, status: PaymentRow['status']) {
+    this.db.prepare('UPDATE payments SET status = ? WHERE outTradeNo = ?').run(status, outTradeNo);
+  }
+}
