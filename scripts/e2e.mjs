@@ -16,6 +16,9 @@ function freePort() {
   });
 }
 
+const outDir = process.env.E2E_OUT || path.join(root, 'dist-e2e');
+// `node scripts/e2e.mjs e2e/login.test.mjs` runs one road.
+const files = process.argv.slice(2);
 const port = await freePort();
 const origin = `http://127.0.0.1:${port}`;
 const env = {
@@ -31,7 +34,7 @@ const env = {
 console.log(`building the web export against ${origin}/1`);
 const build = spawnSync(
   'npx',
-  ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist-e2e'],
+  ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
   {
     cwd: root,
     env,
@@ -42,10 +45,10 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const run = spawnSync(
   process.execPath,
-  ['--test', '--test-concurrency=1', '--test-reporter=spec', 'e2e/'],
+  ['--test', '--test-concurrency=1', '--test-reporter=spec', ...(files.length ? files : ['e2e/'])],
   {
     cwd: root,
-    env: { ...env, E2E_API_PORT: String(port), E2E_DIST: path.join(root, 'dist-e2e') },
+    env: { ...env, E2E_API_PORT: String(port), E2E_DIST: outDir },
     stdio: 'inherit',
   },
 );

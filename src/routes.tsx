@@ -1,8 +1,14 @@
 import type { ComponentType } from 'react';
 
+import AboutUsPage from './pages/AboutUsPage';
 import { comingSoon } from './pages/ComingSoonPage';
 import LoginPage from './pages/LoginPage';
 import MainPage from './pages/MainPage';
+import NewsDetailPage from './pages/NewsDetailPage';
+import RegisterPage from './pages/RegisterPage';
+import ResetPasswordPage from './pages/ResetPasswordPage';
+import SettingsPage from './pages/SettingsPage';
+import WebViewPage from './util/WebViewPage';
 
 export type ScreenProps = { params?: Record<string, unknown> };
 
@@ -10,12 +16,12 @@ export type ScreenProps = { params?: Record<string, unknown> };
 export const ROUTES: Record<string, ComponentType<ScreenProps>> = {
   MainPage,
   LoginPage,
-  RegisterPage: comingSoon('注册'),
-  ResetPasswordPage: comingSoon('重置密码'),
-  SettingsPage: comingSoon('设置'),
-  AboutUsPage: comingSoon('关于我们'),
-  WebViewPage: comingSoon(''),
-  NewsDetailPage: comingSoon('线报详情'),
+  RegisterPage,
+  ResetPasswordPage,
+  SettingsPage,
+  AboutUsPage,
+  WebViewPage,
+  NewsDetailPage,
   ShipmentFormPage: comingSoon('出货报单'),
   MembershipCardPage: comingSoon('会员卡列表'),
   RechargePage: comingSoon('手机充值'),

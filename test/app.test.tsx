@@ -26,8 +26,11 @@ let stopToasts: () => void;
 
 beforeAll(async () => {
   server = await startServer((req, res) => {
+    // The home tab loads as soon as the main frame shows: answer it with empty lists.
     if (req.url?.startsWith('/1/login')) sendJson(res, loginAnswer.status, loginAnswer.body);
-    else sendJson(res, 404, { code: 101, error: 'object not found' });
+    else if (req.url?.startsWith('/1/functions/')) sendJson(res, 200, { result: '[]' });
+    else if (req.url?.startsWith('/1/classes/assets/')) sendJson(res, 200, { objectId: 'a1' });
+    else sendJson(res, 200, { results: [] });
   });
   overrideSettingsForTests({ apiBaseUrl: `${server.url}/1` });
 });
@@ -57,6 +60,7 @@ test('first start shows a spinner, then the login screen', async () => {
 
 test('a stored flag opens the main frame with its three tabs, home first', async () => {
   await AsyncStorage.setItem('isLoggedIn', 'true');
+  await AsyncStorage.setItem('loginData', JSON.stringify(user));
   render(<MyApp />);
   for (const tab of ['首页', '线报', '我的'])
     expect(await screen.findByRole('tab', { name: tab })).toBeTruthy();
@@ -122,16 +126,19 @@ test.each([
   ['null', null],
   ['a text', 'ok'],
 ])(
-  'a login answer that is %s still stores flag and text, and reads as no login data',
+  'a login answer that is %s still stores flag and text; the home tab then logs out',
   async (_n, body) => {
     loginAnswer = { status: 200, body };
+    // The storage stand-in is already a recording function: clear its record, keep its behaviour.
+    const writes = AsyncStorage.setItem as jest.Mock;
+    writes.mockClear();
     render(<MyApp />);
     await fillLogin('a', 'b');
     fireEvent.press(screen.getByRole('button', { name: '登录' }));
-    expect(await screen.findByRole('tab', { name: '首页' })).toBeTruthy();
-    expect(await AsyncStorage.getItem('isLoggedIn')).toBe('true');
-    expect(await AsyncStorage.getItem('loginData')).toBe(JSON.stringify(body));
-    expect(await GlobalUtil.getLoginData()).toEqual({});
+    await waitFor(() => expect(routeNames()).toEqual(['LoginPage']));
+    expect(writes).toHaveBeenCalledWith('isLoggedIn', 'true');
+    expect(writes).toHaveBeenCalledWith('loginData', JSON.stringify(body));
+    await waitFor(async () => expect(await AsyncStorage.getItem('isLoggedIn')).toBe('false'));
   },
 );
 

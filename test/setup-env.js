@@ -20,3 +20,28 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// The native web view cannot run here: a stand-in that keeps the props so that a test can play
+// the page's callbacks, and whose reload starts a new page load.
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const WebView = React.forwardRef(function WebView(props, ref) {
+    React.useImperativeHandle(ref, () => ({
+      reload: () => props.onLoadStart?.({ nativeEvent: { url: props.source?.uri } }),
+    }));
+    return React.createElement(View, { ...props, testID: 'webview' });
+  });
+  return { __esModule: true, WebView, default: WebView };
+});
+
+// The photo gallery is a device module; screens that never save pictures only need it to load.
+// Tests of saving mock it themselves.
+jest.mock('expo-media-library', () => ({
+  __esModule: true,
+  requestPermissionsAsync: async () => ({ granted: false, status: 'denied' }),
+  getPermissionsAsync: async () => ({ granted: false, status: 'denied' }),
+  saveToLibraryAsync: async () => {},
+  createAssetAsync: async () => ({}),
+  Asset: class Asset {},
+}));

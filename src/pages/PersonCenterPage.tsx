@@ -1,17 +1,20 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { AppBar } from '../components/AppBar';
+import { AppBar, AppBarIcon } from '../components/AppBar';
+import { push } from '../navigation';
 
 export default function PersonCenterPage() {
   return (
     <View style={styles.page}>
-      <AppBar title="我的" onBack={false} />
-      <Text style={styles.text}>我的</Text>
+      <AppBar
+        title="个人中心"
+        onBack={false}
+        actions={<AppBarIcon name="settings" label="设置" onPress={() => push('SettingsPage')} />}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#f5f5f5' },
-  text: { margin: 24, color: '#757575' },
 });

@@ -1,6 +1,7 @@
 import { AxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
 
 import { getSettings } from '../config/settings';
+import { requestGalleryPermission, saveImageToGallery } from '../platform/gallery';
 import { formatData } from './formatData';
 import { getSessionToken } from './session';
 import { showToast } from './toast';
@@ -60,8 +61,37 @@ export class OVRDio {
     return this.request({ method: 'DELETE', url: this.url(path) });
   }
 
-  /** A plain GET of bytes without the backend's key headers, for pictures. */
-  async getBytes(url: string): Promise<ArrayBuffer | null> {
+  /** Asks for the gallery permission this Android version needs; true only when granted. */
+  requestStoragePermission(): Promise<boolean> {
+    return requestGalleryPermission();
+  }
+
+  /**
+   * Downloads a picture and saves it to the gallery, telling the user the outcome by toasts.
+   * Callers do not wait for it; it never throws.
+   */
+  async downloadImage(url: string): Promise<void> {
+    try {
+      if (!(await this.requestStoragePermission())) {
+        showToast('未获得存储权限，无法下载图片');
+        return;
+      }
+      // An empty link would fetch the page itself in a browser and save that as the picture.
+      if (!/^https?:\/\//i.test(url)) throw new Error(`图片链接无效: "${url}"`);
+      const bytes = await this.imageBytes(url);
+      const answer = await saveImageToGallery(bytes, `downloaded_image_${Date.now()}`);
+      showToast(answer.isSuccess ? '图片已保存到相册' : '保存到相册失败');
+    } catch (error) {
+      this._handleError(error);
+    }
+  }
+
+  _handleError(error: unknown): void {
+    showToast(describeFailure(error));
+  }
+
+  /** The picture's bytes; a refusal keeps its error body readable for the toast. */
+  private async imageBytes(url: string): Promise<ArrayBuffer> {
     try {
       const response = await this.client.request<ArrayBuffer>({
         method: 'GET',
@@ -70,13 +100,14 @@ export class OVRDio {
       });
       return response.data;
     } catch (error) {
-      this._handleError(error);
-      return null;
+      if (error instanceof AxiosError && error.response?.data instanceof ArrayBuffer) {
+        error.response.data = decodeErrorBody(
+          error.response.data,
+          String(error.response.headers['content-type'] ?? ''),
+        );
+      }
+      throw error;
     }
-  }
-
-  _handleError(error: unknown): void {
-    showToast(describeFailure(error));
   }
 
   private url(path: string): string {
@@ -108,6 +139,25 @@ async function backendHeaders(): Promise<Record<string, string>> {
   const token = await getSessionToken();
   if (token) headers['X-Bmob-Session-Token'] = token;
   return headers;
+}
+
+// Asked for as bytes, an error body would otherwise show as "{}" in the toast.
+function decodeErrorBody(buffer: ArrayBuffer, contentType: string): unknown {
+  const bytes = new Uint8Array(buffer);
+  let text: string;
+  try {
+    text = decodeURIComponent(
+      Array.from(bytes, (b) => `%${b.toString(16).padStart(2, '0')}`).join(''),
+    );
+  } catch {
+    text = String.fromCharCode(...bytes);
+  }
+  if (!/json/i.test(contentType)) return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
 }
 
 export function describeFailure(error: unknown): string {

@@ -16,11 +16,19 @@ export function onToast(listener: ToastListener): () => void {
   return () => listeners.delete(listener);
 }
 
-/** One line of white text on a dark, translucent, rounded box in the lower part of the screen. */
+let current: ReturnType<typeof Toast.show> | null = null;
+
+/**
+ * One line of white text on a dark, translucent, rounded box in the lower part of the screen.
+ * A new toast replaces the one still showing, and each is removed once it has faded, so that a
+ * later re-render of the overlay cannot bring an old one back.
+ */
 export function showToast(text: string, options: ToastOptions = {}): void {
   listeners.forEach((listener) => listener(text, options));
-  Toast.show(text, {
-    duration: options.duration ?? 2000,
+  const duration = options.duration ?? 2000;
+  if (current) Toast.hide(current);
+  const toast = Toast.show(text, {
+    duration,
     position: -96,
     shadow: false,
     animation: true,
@@ -30,4 +38,9 @@ export function showToast(text: string, options: ToastOptions = {}): void {
     textColor: options.textColor ?? '#ffffff',
     containerStyle: { borderRadius: 22, paddingHorizontal: 18, paddingVertical: 10 },
   });
+  current = toast;
+  setTimeout(() => {
+    Toast.hide(toast);
+    if (current === toast) current = null;
+  }, duration + 600);
 }

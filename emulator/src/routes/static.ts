@@ -28,6 +28,22 @@ const PAGES: Record<string, { title: string; text: string }> = {
   'beauty.html': { title: '美妆报价', text: '这是本地模拟服务的美妆报价页面。' },
 };
 
+// Pages the app links to by a fixed path on its web host: the agreements and the service chat.
+const HOSTED_PAGES: Record<string, { title: string; text: string }> = {
+  '/agreement/UserAgreement.html': {
+    title: '用户协议',
+    text: '本地模拟服务的用户协议页面。正式环境由网站主机提供协议全文。',
+  },
+  '/agreement/PrivacyPolicy.html': {
+    title: '隐私政策',
+    text: '本地模拟服务的隐私政策页面。正式环境由网站主机提供政策全文。',
+  },
+  '/service/chat.html': {
+    title: '在线客服',
+    text: '这是本地模拟服务的客服页面，工作时间 9:00-21:00。',
+  },
+};
+
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
   for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -83,8 +99,22 @@ export function drawPng(picture: Picture): Buffer {
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
+function pageHtml(page: { title: string; text: string }): string {
+  return (
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
+    `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+    `<title>${escapeHtml(page.title)}</title></head><body style="font-family: sans-serif; padding: 16px">` +
+    `<h1>${escapeHtml(page.title)}</h1><p>${escapeHtml(page.text)}</p></body></html>`
+  );
+}
+
 const statics: FastifyPluginAsync = async (app) => {
   const drawn = new Map<string, Buffer>();
+  for (const [url, page] of Object.entries(HOSTED_PAGES)) {
+    app.get(url, async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(pageHtml(page)),
+    );
+  }
   app.get<{ Params: { name: string } }>('/static/:name', async (request, reply) => {
     const { name } = request.params;
     if (Object.hasOwn(PICTURES, name)) {
@@ -96,13 +126,7 @@ const statics: FastifyPluginAsync = async (app) => {
       return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(png);
     }
     if (Object.hasOwn(PAGES, name)) {
-      const page = PAGES[name];
-      const html =
-        `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
-        `<meta name="viewport" content="width=device-width, initial-scale=1">` +
-        `<title>${escapeHtml(page.title)}</title></head><body style="font-family: sans-serif; padding: 16px">` +
-        `<h1>${escapeHtml(page.title)}</h1><p>${escapeHtml(page.text)}</p></body></html>`;
-      return reply.type('text/html; charset=utf-8').send(html);
+      return reply.type('text/html; charset=utf-8').send(pageHtml(PAGES[name]));
     }
     throw new ApiError(101, 'no such file', 404);
   });

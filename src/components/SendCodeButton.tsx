@@ -1,0 +1,42 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { sendCodeLabel } from '../hooks/useSmsCode';
+
+/** Beside the code field; only the countdown disables it, not a request under way. */
+export function SendCodeButton(props: {
+  countdown: number;
+  suffix: ' 秒后重试' | '秒';
+  onPress: () => void;
+}) {
+  const isEnabled = props.countdown === 0;
+  const label = sendCodeLabel(props.countdown, props.suffix);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !isEnabled }}
+      disabled={!isEnabled}
+      onPress={props.onPress}
+      style={[styles.button, !isEnabled && styles.disabled]}
+    >
+      <Text style={[styles.text, !isEnabled && styles.disabledText]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    marginLeft: 10,
+    marginBottom: 14,
+    minWidth: 108,
+    height: 52,
+    paddingHorizontal: 10,
+    borderRadius: 6,
+    backgroundColor: '#1976d2',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disabled: { backgroundColor: '#e0e0e0' },
+  text: { color: '#fff', fontSize: 14 },
+  disabledText: { color: '#9e9e9e' },
+});

@@ -1,0 +1,82 @@
+import { useState } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { fns } from '../api/backend';
+import { decodeResult, isRow, readNumber, readText } from '../api/readers';
+import { AppBar } from '../components/AppBar';
+import { Busy, PrimaryButton } from '../components/Buttons';
+import { FormField } from '../components/FormField';
+import { useMounted } from '../hooks/useMounted';
+import { goBack } from '../navigation';
+import { showToast } from '../util/toast';
+
+export default function RegisterPage() {
+  const [phone, setPhone] = useState('');
+  const [inviter, setInviter] = useState('');
+  const [password, setPassword] = useState('');
+  const [isBusy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const mounted = useMounted();
+
+  const _dismissKeyboard = () => Keyboard.dismiss();
+
+  const _register = async (body: { phone: string; providerId: string; password: string }) => {
+    setBusy(true);
+    setError('');
+    const response = await fns.register(body);
+    if (!mounted.current) return;
+    setBusy(false);
+    if (!response || response.status !== 200) {
+      setError('注册失败，请检查信息');
+      return;
+    }
+    const result = decodeResult(response.data);
+    if (!isRow(result)) {
+      // The backend answered, but not with something we can read.
+      setError('注册失败，服务器返回了无法识别的结果，请稍后重试');
+      return;
+    }
+    if (readNumber(result, 'code', Number.NaN) === 200) {
+      showToast('注册成功');
+      goBack();
+      return;
+    }
+    setError(readText(result, 'error') || '注册失败，请检查信息');
+  };
+
+  const _checkAndRegister = () => {
+    const body = { phone: phone.trim(), providerId: inviter.trim(), password: password.trim() };
+    if (!body.phone || !body.providerId || !body.password) {
+      setError('请填写完整信息');
+      return;
+    }
+    void _register(body);
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="注册" />
+      <Pressable accessible={false} style={styles.page} onPress={_dismissKeyboard}>
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          <FormField
+            label="手机号"
+            icon="phone"
+            keyboardType="phone-pad"
+            value={phone}
+            onChangeText={setPhone}
+          />
+          <FormField label="邀请人" icon="code" value={inviter} onChangeText={setInviter} />
+          <FormField label="密码" icon="lock" secure value={password} onChangeText={setPassword} />
+          {isBusy ? <Busy /> : <PrimaryButton title="注册" onPress={_checkAndRegister} />}
+          {!!error && <Text style={styles.error}>{error}</Text>}
+        </ScrollView>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  body: { padding: 20, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  error: { color: '#d32f2f', textAlign: 'center', marginTop: 8 },
+});

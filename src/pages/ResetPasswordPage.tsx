@@ -1,0 +1,95 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { requestSmsCode, resetPasswordBySmsCode } from '../api/backend';
+import { AppBar } from '../components/AppBar';
+import { Busy, PrimaryButton } from '../components/Buttons';
+import { FormField } from '../components/FormField';
+import { SendCodeButton } from '../components/SendCodeButton';
+import { useMounted } from '../hooks/useMounted';
+import { useSmsCountdown } from '../hooks/useSmsCode';
+import { GlobalUtil } from '../util/GlobalUtil';
+
+export default function ResetPasswordPage() {
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [isLoading, setLoading] = useState(false);
+  const [error, setError] = useState('');
+  const { countdown, _startCountdown } = useSmsCountdown('chained');
+  const mounted = useMounted();
+
+  const _sendSmsCode = async () => {
+    setLoading(true);
+    setError('');
+    // An empty phone is not caught here: the backend refuses it.
+    const response = await requestSmsCode(phone.trim());
+    if (!mounted.current) return;
+    if (!response || response.status !== 200) {
+      setLoading(false);
+      setError('验证码发送失败');
+      return;
+    }
+    _startCountdown();
+    setLoading(false);
+  };
+
+  const _resetPassword = async () => {
+    setLoading(true);
+    setError('');
+    const response = await resetPasswordBySmsCode(code.trim(), password.trim());
+    if (!mounted.current) return;
+    setLoading(false);
+    if (!response || response.status !== 200) {
+      setError('重置密码失败');
+      return;
+    }
+    void GlobalUtil.logout();
+  };
+
+  const _checkAndReset = () => {
+    // Spaces count as content here; they are trimmed when sent.
+    if (phone === '' || code === '' || password === '') {
+      setError('请输入正确的手机号或验证码');
+      return;
+    }
+    void _resetPassword();
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="重置密码" />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <FormField
+          label="手机号"
+          icon="phone"
+          keyboardType="phone-pad"
+          value={phone}
+          onChangeText={setPhone}
+        />
+        <View style={styles.codeRow}>
+          <FormField
+            label="短信验证码"
+            icon="sms"
+            keyboardType="number-pad"
+            value={code}
+            onChangeText={setCode}
+            style={styles.codeField}
+          />
+          <SendCodeButton countdown={countdown} suffix="秒" onPress={() => void _sendSmsCode()} />
+        </View>
+        <FormField label="新密码" icon="lock" secure value={password} onChangeText={setPassword} />
+        {isLoading ? <Busy /> : <PrimaryButton title="重置密码" onPress={_checkAndReset} />}
+        {!!error && <Text style={styles.error}>{error}</Text>}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  body: { padding: 20, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  codeRow: { flexDirection: 'row', alignItems: 'center' },
+  codeField: { flex: 1 },
+  error: { color: '#d32f2f', textAlign: 'center', marginTop: 8 },
+});

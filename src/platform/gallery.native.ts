@@ -1,0 +1,48 @@
+import * as Device from 'expo-device';
+import { File, Paths } from 'expo-file-system';
+import { Asset, requestPermissionsAsync } from 'expo-media-library';
+
+/** What a gallery save answers: whether the picture was written. */
+export type GalleryAnswer = { isSuccess: boolean };
+
+/** The picture's type from its first bytes; JPEG when nothing else matches. */
+function imageExtension(data: Uint8Array): 'png' | 'gif' | 'webp' | 'jpg' {
+  const starts = (...bytes: number[]) => bytes.every((byte, index) => data[index] === byte);
+  if (starts(0x89, 0x50, 0x4e, 0x47)) return 'png';
+  if (starts(0x47, 0x49, 0x46, 0x38)) return 'gif';
+  if (starts(0x52, 0x49, 0x46, 0x46) && data[8] === 0x57 && data[9] === 0x45) return 'webp';
+  return 'jpg';
+}
+
+/**
+ * Android 13 (SDK 33) replaced the storage permission by per-media ones: there we ask for read
+ * access to images, below it for shared storage. Only a full grant counts.
+ */
+export async function requestGalleryPermission(): Promise<boolean> {
+  const level = Device.platformApiLevel ?? 0;
+  const answer =
+    level >= 33
+      ? await requestPermissionsAsync(false, ['photo'])
+      : await requestPermissionsAsync(false);
+  return answer.status === 'granted' && answer.accessPrivileges !== 'limited';
+}
+
+/**
+ * Writes the bytes unchanged (no re-encoding, so nothing is lost) to a cache file and hands it
+ * to the media store. The store picks the picture's type from the file name's extension.
+ */
+export async function saveImageToGallery(bytes: ArrayBuffer, name: string): Promise<GalleryAnswer> {
+  const data = new Uint8Array(bytes);
+  const file = new File(Paths.cache, `${name}.${imageExtension(data)}`);
+  try {
+    file.write(data);
+    const asset = await Asset.create(file.uri);
+    return { isSuccess: !!asset };
+  } finally {
+    try {
+      if (file.exists) file.delete();
+    } catch {
+      // A leftover cache file is harmless; the system clears the cache itself.
+    }
+  }
+}
