@@ -53,6 +53,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       {
         savePhotosPermission: '允许欧芮乐保存图片到相册',
         isAccessMediaLocationEnabled: false,
+        // Pictures only: no reason to ask for videos or audio.
+        granularPermissions: ['photo'],
       },
     ],
   ],

@@ -44,6 +44,9 @@ test('the home tab shows the demo banners, addresses and tiles', async () => {
 
   await page.getByRole('button', { name: '会员权益' }).click();
   await page.getByRole('heading', { name: '会员权益' }).waitFor();
+  await page.frameLocator('iframe').getByRole('heading', { name: '会员权益' }).waitFor();
+  await page.getByLabel('加载中').waitFor({ state: 'hidden' });
+  await app.screenshot('web-page');
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByRole('tab', { name: '首页' }).waitFor();
 });

@@ -37,7 +37,12 @@ export default function LoginPage() {
       return;
     }
     setBusy(false);
-    await GlobalUtil.saveLogin(response.data);
+    try {
+      await GlobalUtil.saveLogin(response.data);
+    } catch {
+      setError('登录信息保存失败，请重试');
+      return;
+    }
     replaceWith('MainPage');
   };
 

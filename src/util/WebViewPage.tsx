@@ -1,11 +1,10 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
-import { AppBar, AppBarIcon } from '../components/AppBar';
 import { useMessageBar } from '../components/MessageBar';
 import type { ScreenProps } from '../routes';
-import { isWebLink, UnsupportedLink } from './webLinks';
+import { isWebLink, UnsupportedLink, WebPageFrame, webPageParams } from './webLinks';
 
 // The web view reports only the main document's failures; pictures, scripts and styles that fail
 // inside the page are reported from the page itself.
@@ -20,72 +19,54 @@ true;
 `;
 
 export default function WebViewPage({ params }: ScreenProps) {
-  const url = typeof params?.url === 'string' ? params.url : '';
-  const title = typeof params?.title === 'string' ? params.title : '';
+  const { url, title } = webPageParams(params);
   const controller = useRef<WebView>(null);
   const [isLoading, setLoading] = useState(isWebLink(url));
   const messages = useMessageBar();
 
+  const showError = (description: string) => {
+    setLoading(false);
+    messages.show(`加载错误: ${description}`);
+  };
+
   const onMessage = (event: WebViewMessageEvent) => {
     try {
       const data = JSON.parse(event.nativeEvent.data) as { resourceError?: unknown };
-      if (typeof data.resourceError === 'string') {
-        setLoading(false);
-        messages.show(`加载错误: ${data.resourceError}`);
-      }
+      if (typeof data.resourceError === 'string') showError(data.resourceError);
     } catch {
       // Not one of ours: the page's own messages are not for the app.
     }
   };
 
   return (
-    <View style={styles.page}>
-      <AppBar
-        title={title}
-        actions={
-          <AppBarIcon name="refresh" label="刷新" onPress={() => controller.current?.reload()} />
-        }
-      />
-      <View style={styles.body}>
-        {isWebLink(url) ? (
-          <WebView
-            ref={controller}
-            source={{ uri: url }}
-            javaScriptEnabled
-            injectedJavaScriptBeforeContentLoaded={REPORT_RESOURCE_ERRORS}
-            originWhitelist={['http://*', 'https://*']}
-            onShouldStartLoadWithRequest={(request) =>
-              isWebLink(request.url) || request.url === 'about:blank'
-            }
-            onLoadStart={() => setLoading(true)}
-            onLoadEnd={() => setLoading(false)}
-            onError={(event) => {
-              setLoading(false);
-              messages.show(`加载错误: ${event.nativeEvent.description}`);
-            }}
-            onHttpError={(event) => {
-              setLoading(false);
-              messages.show(`加载错误: HTTP ${event.nativeEvent.statusCode}`);
-            }}
-            onMessage={onMessage}
-            style={styles.body}
-          />
-        ) : (
-          <UnsupportedLink onShow={messages.show} />
-        )}
-        {isLoading && (
-          <View style={styles.spinner} pointerEvents="none">
-            <ActivityIndicator size="large" color="#1976d2" accessibilityLabel="加载中" />
-          </View>
-        )}
-        {messages.bar}
-      </View>
-    </View>
+    <WebPageFrame
+      title={title}
+      onReload={() => controller.current?.reload()}
+      isLoading={isLoading}
+      messageBar={messages.bar}
+    >
+      {isWebLink(url) ? (
+        <WebView
+          ref={controller}
+          source={{ uri: url }}
+          javaScriptEnabled
+          injectedJavaScriptBeforeContentLoaded={REPORT_RESOURCE_ERRORS}
+          originWhitelist={['http://*', 'https://*']}
+          onShouldStartLoadWithRequest={(request) =>
+            isWebLink(request.url) || request.url === 'about:blank'
+          }
+          onLoadStart={() => setLoading(true)}
+          onLoadEnd={() => setLoading(false)}
+          onError={(event) => showError(event.nativeEvent.description)}
+          onHttpError={(event) => showError(`HTTP ${event.nativeEvent.statusCode}`)}
+          onMessage={onMessage}
+          style={styles.page}
+        />
+      ) : (
+        <UnsupportedLink onShow={messages.show} />
+      )}
+    </WebPageFrame>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
-  body: { flex: 1 },
-  spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-});
+const styles = StyleSheet.create({ page: { flex: 1 } });
