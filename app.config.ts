@@ -48,6 +48,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     'expo-secure-store',
+    // Android refuses plain http by default; only a build against the local emulator needs it.
+    [
+      'expo-build-properties',
+      { android: { usesCleartextTraffic: buildSettings.apiBaseUrl.startsWith('http:') } },
+    ],
     [
       'expo-media-library',
       {

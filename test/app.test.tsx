@@ -75,9 +75,12 @@ test('logging in stores the flag and the answer, keeps the token out of it, and 
   fireEvent.press(screen.getByRole('button', { name: '登录' }));
   expect(await screen.findByRole('tab', { name: '首页' })).toBeTruthy();
 
-  expect(server.requests[0].url).toBe(
-    '/1/login?username=13800000000&password=demo123456&emailVerified=false',
-  );
+  // The previous test's home tab may still be answering; look at the login request alone.
+  expect(server.requests.filter((request) => request.url.startsWith('/1/login'))).toEqual([
+    expect.objectContaining({
+      url: '/1/login?username=13800000000&password=demo123456&emailVerified=false',
+    }),
+  ]);
   expect(await AsyncStorage.getItem('isLoggedIn')).toBe('true');
   const { sessionToken, ...stored } = user;
   expect(JSON.parse((await AsyncStorage.getItem('loginData')) ?? '')).toEqual(stored);
@@ -97,7 +100,7 @@ test.each<[string, string, string, boolean, { toast?: string; error?: string }]>
     fireEvent.press(screen.getByRole('button', { name: '登录' }));
     if (shown.toast) expect(toasts).toEqual([shown.toast]);
     if (shown.error) expect(screen.getByText(shown.error)).toBeTruthy();
-    expect(server.requests).toHaveLength(0);
+    expect(server.requests.filter((request) => request.url.startsWith('/1/login'))).toEqual([]);
   },
 );
 
