@@ -17,16 +17,25 @@ export function onToast(listener: ToastListener): () => void {
 }
 
 let current: ReturnType<typeof Toast.show> | null = null;
+let cleanup: ReturnType<typeof setTimeout> | null = null;
+
+/** Takes the toast off the screen at once (tests end with it, so no timer outlives them). */
+export function hideToasts(): void {
+  if (cleanup) clearTimeout(cleanup);
+  cleanup = null;
+  if (current) Toast.hide(current);
+  current = null;
+}
 
 /**
  * One line of white text on a dark, translucent, rounded box in the lower part of the screen.
- * A new toast replaces the one still showing, and each is removed once it has faded, so that a
- * later re-render of the overlay cannot bring an old one back.
+ * A new toast replaces the one still showing, so two never draw over each other; each leaves
+ * the overlay once it has faded.
  */
 export function showToast(text: string, options: ToastOptions = {}): void {
   listeners.forEach((listener) => listener(text, options));
   const duration = options.duration ?? 2000;
-  if (current) Toast.hide(current);
+  hideToasts();
   const toast = Toast.show(text, {
     duration,
     position: -96,
@@ -39,8 +48,5 @@ export function showToast(text: string, options: ToastOptions = {}): void {
     containerStyle: { borderRadius: 22, paddingHorizontal: 18, paddingVertical: 10 },
   });
   current = toast;
-  setTimeout(() => {
-    Toast.hide(toast);
-    if (current === toast) current = null;
-  }, duration + 600);
+  cleanup = setTimeout(hideToasts, duration + 600);
 }
