@@ -32,6 +32,21 @@ export function TextButton(props: { title: string; onPress: () => void; color?: 
   );
 }
 
+/** A form's submit button, a spinner in its place while busy, and the form's red error text. */
+export function SubmitRow(props: {
+  title: string;
+  isBusy: boolean;
+  error: string;
+  onPress: () => void;
+}) {
+  return (
+    <>
+      {props.isBusy ? <Busy /> : <PrimaryButton title={props.title} onPress={props.onPress} />}
+      {!!props.error && <Text style={styles.error}>{props.error}</Text>}
+    </>
+  );
+}
+
 export function Busy() {
   return (
     <View style={styles.busy}>
@@ -55,4 +70,5 @@ const styles = StyleSheet.create({
   text: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
   textLabel: { color: '#1976d2', fontSize: 14 },
   busy: { height: 64, alignItems: 'center', justifyContent: 'center' },
+  error: { color: '#d32f2f', textAlign: 'center', marginTop: 8 },
 });

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { login } from '../api/backend';
-import { Busy, PrimaryButton, TextButton } from '../components/Buttons';
+import { SubmitRow, TextButton } from '../components/Buttons';
 import { FormField } from '../components/FormField';
 import { webHostUrl } from '../config/settings';
 import { push, replaceWith } from '../navigation';
@@ -77,8 +77,7 @@ export default function LoginPage() {
         </Text>
         <FormField label="账号" icon="person" value={account} onChangeText={setAccount} />
         <FormField label="密码" icon="lock" value={password} onChangeText={setPassword} secure />
-        {isBusy ? <Busy /> : <PrimaryButton title="登录" onPress={_checkAndLogin} />}
-        {!!error && <Text style={styles.error}>{error}</Text>}
+        <SubmitRow title="登录" isBusy={isBusy} error={error} onPress={_checkAndLogin} />
         <TextButton title="忘记密码？" onPress={() => push('ResetPasswordPage')} />
         <TextButton title="还没有账号？立即注册" onPress={_openRegister} />
         <View style={styles.agreementRow}>
@@ -134,7 +133,6 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   heading: { fontSize: 28, fontWeight: 'bold', textAlign: 'center', marginBottom: 24 },
-  error: { color: '#d32f2f', textAlign: 'center', marginTop: 4 },
   agreementRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   small: { fontSize: 12, color: '#757575', marginLeft: 6, flexShrink: 1 },
   link: { color: '#1976d2', textDecorationLine: 'underline' },

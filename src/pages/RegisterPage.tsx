@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { fns } from '../api/backend';
 import { decodeResult, isRow, readNumber, readText } from '../api/readers';
 import { AppBar } from '../components/AppBar';
-import { Busy, PrimaryButton } from '../components/Buttons';
+import { SubmitRow } from '../components/Buttons';
 import { FormField } from '../components/FormField';
 import { useMounted } from '../hooks/useMounted';
 import { goBack } from '../navigation';
@@ -67,8 +67,7 @@ export default function RegisterPage() {
           />
           <FormField label="邀请人" icon="code" value={inviter} onChangeText={setInviter} />
           <FormField label="密码" icon="lock" secure value={password} onChangeText={setPassword} />
-          {isBusy ? <Busy /> : <PrimaryButton title="注册" onPress={_checkAndRegister} />}
-          {!!error && <Text style={styles.error}>{error}</Text>}
+          <SubmitRow title="注册" isBusy={isBusy} error={error} onPress={_checkAndRegister} />
         </ScrollView>
       </Pressable>
     </View>
@@ -78,5 +77,4 @@ export default function RegisterPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
   body: { padding: 20, width: '100%', maxWidth: 480, alignSelf: 'center' },
-  error: { color: '#d32f2f', textAlign: 'center', marginTop: 8 },
 });

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { requestSmsCode, resetPasswordBySmsCode } from '../api/backend';
 import { AppBar } from '../components/AppBar';
-import { Busy, PrimaryButton } from '../components/Buttons';
+import { SubmitRow } from '../components/Buttons';
 import { FormField } from '../components/FormField';
 import { SendCodeButton } from '../components/SendCodeButton';
 import { useMounted } from '../hooks/useMounted';
@@ -79,8 +79,7 @@ export default function ResetPasswordPage() {
           <SendCodeButton countdown={countdown} suffix="秒" onPress={() => void _sendSmsCode()} />
         </View>
         <FormField label="新密码" icon="lock" secure value={password} onChangeText={setPassword} />
-        {isLoading ? <Busy /> : <PrimaryButton title="重置密码" onPress={_checkAndReset} />}
-        {!!error && <Text style={styles.error}>{error}</Text>}
+        <SubmitRow title="重置密码" isBusy={isLoading} error={error} onPress={_checkAndReset} />
       </ScrollView>
     </View>
   );
@@ -91,5 +90,4 @@ const styles = StyleSheet.create({
   body: { padding: 20, width: '100%', maxWidth: 480, alignSelf: 'center' },
   codeRow: { flexDirection: 'row', alignItems: 'center' },
   codeField: { flex: 1 },
-  error: { color: '#d32f2f', textAlign: 'center', marginTop: 8 },
 });
