@@ -74,12 +74,12 @@ export async function logIn(page, phone, password = DEMO_PASSWORD) {
 
 /** Reads the newest code the emulator "sent" to a phone, as a developer would from the outbox. */
 export async function latestSmsCode(apiUrl, phone) {
-  const response = await fetch(
-    `${apiUrl.replace(/\/1$/, '')}/__dev/sms?mobilePhoneNumber=${phone}`,
-    {
-      headers: { 'X-Bmob-Master-Key': MASTER_KEY },
-    },
-  );
-  const body = await response.json();
-  return body.results[0]?.code;
+  const url = `${apiUrl.replace(/\/1$/, '')}/__dev/sms?mobilePhoneNumber=${phone}`;
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    const response = await fetch(url, { headers: { 'X-Bmob-Master-Key': MASTER_KEY } });
+    const body = await response.json();
+    if (body.results?.[0]?.code) return body.results[0].code;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`no code in the outbox for ${phone}`);
 }

@@ -1,5 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { useState } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
 
 type Props = {
   label: string;
@@ -23,8 +31,10 @@ export function FormField({
   keyboardType,
   style,
 }: Props) {
+  // The whole outline shows focus, so the browser's own ring around the bare input is not needed.
+  const [isFocused, setFocused] = useState(false);
   return (
-    <View style={[styles.box, style]}>
+    <View style={[styles.box, isFocused && styles.focused, style]}>
       {!!icon && <MaterialIcons name={icon} size={22} color="#757575" style={styles.icon} />}
       <View style={styles.body}>
         <Text style={styles.label}>{label}</Text>
@@ -38,7 +48,9 @@ export function FormField({
           keyboardType={keyboardType}
           autoCapitalize="none"
           autoCorrect={false}
-          style={styles.input}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[styles.input, Platform.OS === 'web' && styles.noRing]}
         />
       </View>
     </View>
@@ -57,8 +69,10 @@ const styles = StyleSheet.create({
     marginBottom: 14,
     backgroundColor: '#fff',
   },
+  focused: { borderColor: '#1976d2', borderWidth: 2, paddingHorizontal: 9, paddingVertical: 3 },
   icon: { marginRight: 10 },
   body: { flex: 1 },
   label: { fontSize: 12, color: '#757575' },
   input: { fontSize: 16, paddingVertical: 4, color: '#212121' },
+  noRing: { outlineStyle: 'none', outlineWidth: 0 } as object,
 });
