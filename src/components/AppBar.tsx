@@ -10,9 +10,10 @@ type Props = {
   /** Shows the back arrow; by default it pops the screen. */
   onBack?: (() => void) | false;
   actions?: ReactNode;
+  isTitleCentred?: boolean;
 };
 
-export function AppBar({ title, onBack, actions }: Props) {
+export function AppBar({ title, onBack, actions, isTitleCentred }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
@@ -28,9 +29,19 @@ export function AppBar({ title, onBack, actions }: Props) {
             <MaterialIcons name="arrow-back" size={24} color="#212121" />
           </Pressable>
         )}
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-          {title}
-        </Text>
+        {isTitleCentred ? (
+          // Centred on the whole bar, clear of the icons at either end.
+          <View style={styles.centredBox} pointerEvents="none">
+            <Text style={styles.centredTitle} numberOfLines={1} accessibilityRole="header">
+              {title}
+            </Text>
+          </View>
+        ) : (
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+            {title}
+          </Text>
+        )}
+        {isTitleCentred && <View style={styles.spacer} />}
         <View style={styles.actions}>{actions}</View>
       </View>
     </View>
@@ -64,5 +75,15 @@ const styles = StyleSheet.create({
   row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   icon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, fontSize: 19, fontWeight: '500', color: '#212121', marginLeft: 12 },
+  centredBox: {
+    position: 'absolute',
+    left: 56,
+    right: 56,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'center',
+  },
+  centredTitle: { fontSize: 19, fontWeight: '500', color: '#212121', textAlign: 'center' },
+  spacer: { flex: 1 },
   actions: { flexDirection: 'row', alignItems: 'center' },
 });

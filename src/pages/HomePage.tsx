@@ -210,7 +210,7 @@ export default function HomePage() {
 
   return (
     <View style={styles.page}>
-      <AppBar title="首页" onBack={false} />
+      <AppBar isTitleCentred title="首页" onBack={false} />
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={styles.content}

@@ -19,7 +19,7 @@ export default function NewsDetailPage({ params }: ScreenProps) {
 
   return (
     <View style={styles.page}>
-      <AppBar title="文章详情" />
+      <AppBar isTitleCentred title="文章详情" />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <Text style={styles.title} accessibilityRole="header">
           {title}

@@ -65,7 +65,7 @@ export default function NewsPage() {
 
   return (
     <View style={styles.page}>
-      <AppBar title="线报" onBack={false} />
+      <AppBar isTitleCentred title="线报" onBack={false} />
       {tips === null ? (
         <View style={styles.center}>
           <ActivityIndicator size="large" color="#1976d2" accessibilityLabel="加载中" />

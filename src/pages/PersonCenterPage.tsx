@@ -8,6 +8,7 @@ export default function PersonCenterPage() {
     <View style={styles.page}>
       <AppBar
         title="个人中心"
+        isTitleCentred
         onBack={false}
         actions={<AppBarIcon name="settings" label="设置" onPress={() => push('SettingsPage')} />}
       />
