@@ -45,3 +45,10 @@ jest.mock('expo-media-library', () => ({
   createAssetAsync: async () => ({}),
   Asset: class Asset {},
 }));
+
+// Icon fonts come from the device's font loader; here every font counts as loaded.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => {},
+}));
