@@ -52,6 +52,15 @@ test('the emulator serves its demo pictures and pages without keys', async () =>
   const page = await t.app.inject({ method: 'GET', url: '/static/banner1.html' });
   assert.match(page.body, /<title>高价回收<\/title>/);
   assert.equal((await t.app.inject({ method: 'GET', url: '/static/../app.ts' })).statusCode, 404);
+  for (const [url, title] of [
+    ['/agreement/UserAgreement.html', '用户协议'],
+    ['/agreement/PrivacyPolicy.html', '隐私政策'],
+    ['/service/chat.html', '在线客服'],
+  ]) {
+    const hosted = await t.app.inject({ method: 'GET', url });
+    assert.match(hosted.headers['content-type'] as string, /^text\/html/);
+    assert.match(hosted.body, new RegExp(`<title>${title}</title>`));
+  }
   await t.app.close();
 });
 
