@@ -60,14 +60,20 @@ export function checkCreate(access: Access, className: string, data: Row) {
   }
 }
 
-export function checkUpdate(access: Access, className: string, objectId: string, changes: Row) {
+// The caller changing an existing record; undefined for the master key, which may change any.
+function memberChanging(access: Access, className: string, objectId: string) {
   if (access.caller.isMaster) {
     if (!access.store.get(className, objectId)) throw notFound();
-    return;
+    return undefined;
   }
   if (PUBLIC_CLASSES.has(className))
     throw forbidden(`${className} is written with the master key only`);
-  const user = requireUser(access.caller);
+  return requireUser(access.caller);
+}
+
+export function checkUpdate(access: Access, className: string, objectId: string, changes: Row) {
+  const user = memberChanging(access, className, objectId);
+  if (!user) return;
   if (className !== 'bankCards') throw forbidden(`${className} records are changed by the backend`);
   readRecord(access, className, objectId);
   if ('userId' in changes && changes.userId !== user.userId) {
@@ -76,13 +82,8 @@ export function checkUpdate(access: Access, className: string, objectId: string,
 }
 
 export function checkDelete(access: Access, className: string, objectId: string) {
-  if (access.caller.isMaster) {
-    if (!access.store.get(className, objectId)) throw notFound();
-    return;
-  }
-  if (PUBLIC_CLASSES.has(className))
-    throw forbidden(`${className} is written with the master key only`);
-  const user = requireUser(access.caller);
+  const user = memberChanging(access, className, objectId);
+  if (!user) return;
   if (className === 'reportOrder') {
     if (isManager(access.store, user)) {
       if (!access.store.get(className, objectId)) throw notFound();
