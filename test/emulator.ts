@@ -26,7 +26,14 @@ export async function startTestEmulator(seed: 'demo' | 'none' = 'demo'): Promise
     ['--import', 'tsx', 'emulator/src/server.ts'],
     {
       cwd: root,
-      env: { ...process.env, EMULATOR_PORT: '0', EMULATOR_DB: ':memory:', EMULATOR_SEED: seed },
+      env: {
+        ...process.env,
+        EMULATOR_PORT: '0',
+        EMULATOR_DB: ':memory:',
+        EMULATOR_SEED: seed,
+        // Screen tests may ask one number for two codes within a minute.
+        EMULATOR_SMS_INTERVAL_S: '0',
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );

@@ -62,7 +62,8 @@ export function jsonDepth(text: string): number {
   return deepest;
 }
 
-const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
+const LOOPBACK_ORIGIN =
+  /^https?:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? (() => new Date());
@@ -121,11 +122,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // Browsers may reach the REST routes and the cashier from loopback pages (and from the
   // origins configured), never the dev interface: no page may use the development master key.
-  const allowOrigin = (origin: string | undefined, done: (error: Error | null, allow: boolean) => void) =>
+  const allowOrigin = (
+    origin: string | undefined,
+    done: (error: Error | null, allow: boolean) => void,
+  ) =>
     done(
       null,
       origin !== undefined &&
-        (LOOPBACK_ORIGIN.test(origin) || extraOrigins.includes('*') || extraOrigins.includes(origin)),
+        (LOOPBACK_ORIGIN.test(origin) ||
+          extraOrigins.includes('*') ||
+          extraOrigins.includes(origin)),
     );
   const corsOptions = {
     origin: allowOrigin,

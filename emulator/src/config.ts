@@ -69,7 +69,9 @@ function originList(text: string): string[] {
   const origins = text.split(',').map((origin) => origin.trim().replace(/\/$/, ''));
   for (const origin of origins) {
     if (origin !== '*' && !/^https?:\/\/[A-Za-z0-9.\-[\]:]+$/.test(origin)) {
-      throw new Error(`EMULATOR_CORS_ORIGINS takes origins like http://192.168.1.5:8081, not "${origin}"`);
+      throw new Error(
+        `EMULATOR_CORS_ORIGINS takes origins like http://192.168.1.5:8081, not "${origin}"`,
+      );
     }
   }
   return origins;
@@ -96,7 +98,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): EmulatorConfig
   }
   const intervalText = text('EMULATOR_SMS_INTERVAL_S', String(DEFAULTS.smsIntervalS));
   if (!/^\d{1,6}$/.test(intervalText)) {
-    throw new Error(`EMULATOR_SMS_INTERVAL_S must be a whole number of seconds, not "${intervalText}"`);
+    throw new Error(
+      `EMULATOR_SMS_INTERVAL_S must be a whole number of seconds, not "${intervalText}"`,
+    );
   }
   return {
     port,

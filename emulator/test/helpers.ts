@@ -47,7 +47,7 @@ export type Answer = { status: number; body: any; headers: Record<string, unknow
 
 export async function send(
   app: FastifyInstance,
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'OPTIONS',
   url: string,
   body?: unknown,
   auth: Auth = {},

@@ -9,10 +9,7 @@ import type { Row } from '../store/store';
 
 type FunctionOptions = { settings: FunctionSettings; now: () => Date; merchant: Merchant };
 
-const functions: FastifyPluginAsync<FunctionOptions> = async (
-  app,
-  opts,
-) => {
+const functions: FastifyPluginAsync<FunctionOptions> = async (app, opts) => {
   app.post<{ Params: { name: string } }>('/functions/:name', async (request) => {
     const { name } = request.params;
     const fn = Object.hasOwn(FUNCTIONS, name) ? FUNCTIONS[name] : undefined;

@@ -46,7 +46,8 @@ const sms: FastifyPluginAsync<SmsOptions> = async (app, opts) => {
   app.post('/requestSmsCode', async (request) => {
     const body = bodyObject(request.body);
     const phone = body.mobilePhoneNumber;
-    const template = body.template === undefined || body.template === '' ? opts.templates[0] : body.template;
+    const template =
+      body.template === undefined || body.template === '' ? opts.templates[0] : body.template;
     if (typeof phone !== 'string' || !PHONE_PATTERN.test(phone)) {
       throw new ApiError(301, 'mobilePhoneNumber must be an 11-digit mobile number', 400);
     }
@@ -67,10 +68,18 @@ const sms: FastifyPluginAsync<SmsOptions> = async (app, opts) => {
         );
       }
       if (app.store.smsCountSince(phone, at - HOUR_MS) >= SMS_PER_HOUR) {
-        throw new ApiError(10010, `this number has had ${SMS_PER_HOUR} codes in the last hour`, 400);
+        throw new ApiError(
+          10010,
+          `this number has had ${SMS_PER_HOUR} codes in the last hour`,
+          400,
+        );
       }
       if (app.store.smsCountSince(phone, at - 24 * HOUR_MS) >= SMS_PER_DAY) {
-        throw new ApiError(10010, `this number has had ${SMS_PER_DAY} codes in the last 24 hours`, 400);
+        throw new ApiError(
+          10010,
+          `this number has had ${SMS_PER_DAY} codes in the last 24 hours`,
+          400,
+        );
       }
       return app.store.insertSms(phone, template, String(randomInt(0, 1_000_000)).padStart(6, '0'));
     });
@@ -83,17 +92,19 @@ const sms: FastifyPluginAsync<SmsOptions> = async (app, opts) => {
     const body = bodyObject(request.body);
     const phone = body.mobilePhoneNumber;
     if (typeof phone !== 'string') throw badCode();
-    app.store.transaction(() => {
+    const right = app.store.transaction(() => {
       const row = app.store.latestSms(phone);
-      if (!live(row)) throw badCode();
+      if (!live(row)) return false;
       if (row.code !== request.params.code) {
         // Too many wrong checks void the code, so it cannot be found by trying.
         if (app.store.addSmsFailure(row.id) >= WRONG_CHECKS_PER_CODE) app.store.markSmsUsed(row.id);
-        throw badCode();
+        return false;
       }
       app.store.markSmsUsed(row.id);
       app.store.setVerified(phone);
+      return true;
     });
+    if (!right) throw badCode();
     return { msg: 'ok' };
   });
 

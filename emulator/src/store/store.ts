@@ -371,7 +371,9 @@ export class Store {
   createSession(userObjectId: string): string {
     const token = randomBytes(16).toString('hex');
     this.db
-      .prepare('INSERT INTO sessions (token, userObjectId, createdAt, createdMs) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO sessions (token, userObjectId, createdAt, createdMs) VALUES (?, ?, ?, ?)',
+      )
       .run(token, userObjectId, this.timeText(), this.nowMs());
     return token;
   }
@@ -542,7 +544,7 @@ export class Store {
       .prepare(
         `SELECT * FROM payments WHERE status = 'pending'
            AND (@userId IS NULL OR userId = @userId) AND (@kind IS NULL OR kind = @kind)
-           AND (@beforeMs IS NULL OR createdMs < @beforeMs)`,
+           AND (@beforeMs IS NULL OR createdMs <= @beforeMs)`,
       )
       .all({
         userId: filter.userId ?? null,
