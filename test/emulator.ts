@@ -17,9 +17,12 @@ export type TestEmulator = {
 
 /**
  * A fresh emulator with the demo data in its own process (it is plain Node, not part of the
- * jest-expo bundle), and the app's settings pointed at it.
+ * jest-expo bundle), and the app's settings pointed at it. `env` adds emulator settings.
  */
-export async function startTestEmulator(seed: 'demo' | 'none' = 'demo'): Promise<TestEmulator> {
+export async function startTestEmulator(
+  seed: 'demo' | 'none' = 'demo',
+  env: Record<string, string> = {},
+): Promise<TestEmulator> {
   const root = path.resolve(__dirname, '..');
   const child: ChildProcess = spawn(
     process.execPath,
@@ -33,6 +36,7 @@ export async function startTestEmulator(seed: 'demo' | 'none' = 'demo'): Promise
         EMULATOR_SEED: seed,
         // Screen tests may ask one number for two codes within a minute.
         EMULATOR_SMS_INTERVAL_S: '0',
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },

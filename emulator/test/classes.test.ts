@@ -127,10 +127,25 @@ describe('REST classes', () => {
       `/1/classes/payouts?limit=2&skip=${skip}&order=-updatedAt&count=1`;
     const first = await get(url(0), MANAGER);
     const second = await get(url(2), MANAGER);
-    assert.equal(first.body.count, 4);
+    assert.equal(first.body.count, 26);
     const ids = [...first.body.results, ...second.body.results].map((r: any) => r.objectId);
     assert.equal(new Set(ids).size, 4);
     assert.equal((await get('/1/classes/payouts?limit=2', MANAGER)).body.count, undefined);
+  });
+
+  test('the demo data pages: one member’s withdrawals and earnings, the manager’s orders', async () => {
+    const all = async (className: string, phone: string) =>
+      (await get(`/1/classes/${className}?where=${where({ userId: phone })}&limit=1000`, phone))
+        .body.results as any[];
+    const payouts = await all('payouts', ZHANG);
+    const earnings = await all('earning', ZHANG);
+    assert.ok(payouts.length > 20 && earnings.length > 20);
+    assert.deepEqual([...new Set(payouts.map((p) => p.status))].sort(), [1, 2, 3]);
+    assert.ok(earnings.some((e) => e.money.startsWith('+')));
+    assert.ok(earnings.some((e) => e.money.startsWith('-')));
+    const orders = (await get('/1/classes/reportOrder?limit=1000', MANAGER)).body.results as any[];
+    assert.ok(orders.length > 20);
+    assert.deepEqual([...new Set(orders.map((o) => o.status))].sort(), [0, 1, 2]);
   });
 
   test('a member creates a receiving account and a pending order for themselves only', async () => {
