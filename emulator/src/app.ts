@@ -9,6 +9,7 @@ import { expirePayments } from './functions/payments';
 import classes from './routes/classes';
 import dev from './routes/dev';
 import functions from './routes/functions';
+import invite from './routes/invite';
 import sandbox from './routes/sandbox';
 import sms from './routes/sms';
 import statics from './routes/static';
@@ -182,5 +183,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   );
   await app.register(dev, { prefix: '/__dev', masterKey: opts.masterKey, now, reseed });
   await app.register(statics);
+  await app.register(invite, { appId: opts.appId, restKey: opts.restKey });
   return app;
 }
