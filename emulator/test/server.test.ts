@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { test } from 'node:test';
-import { KEYS, ZHANG, login, makeApp, send, verifyPhone } from './helpers';
+import { KEYS, ZHANG, assetsOf, login, makeApp, send, verifyPhone } from './helpers';
 
 test('reset empties the store and reseeds it, with the master key only', async () => {
   const t = await makeApp();
@@ -90,5 +90,51 @@ test('npm run emulator: first line gives the URL, SIGTERM closes it cleanly', as
   } finally {
     if (child.exitCode === null) child.kill('SIGKILL');
     rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('POST /__dev/credit pays a member: waitCash, sumIncome and an earning entry at once', async () => {
+  const t = await makeApp();
+  try {
+    const before = await assetsOf(t.app, ZHANG);
+    const credit = (body: unknown, master = true) =>
+      send(t.app, 'POST', '/__dev/credit', body, { master });
+    const answer = await credit({ userId: ZHANG, amount: '88.5', description: '报单结算' });
+    assert.equal(answer.status, 200);
+    assert.deepEqual(
+      { ...answer.body, earningId: '' },
+      { userId: ZHANG, waitCash: 217, sumIncome: 347, earningId: '' },
+    );
+    const after = await assetsOf(t.app, ZHANG);
+    assert.deepEqual(
+      [after.waitCash, after.sumIncome, after.preCash],
+      [before.waitCash + 88.5, before.sumIncome + 88.5, before.preCash],
+    );
+    const earning = await send(
+      t.app,
+      'GET',
+      `/1/classes/earning/${answer.body.earningId}`,
+      undefined,
+      { master: true },
+    );
+    assert.deepEqual(
+      [earning.body.userId, earning.body.money, earning.body.title],
+      [ZHANG, '+88.50', '报单结算'],
+    );
+    const refusals: [unknown, boolean, number][] = [
+      [{ userId: ZHANG, amount: 5, description: 'x' }, false, 401],
+      [{ userId: '13700000000', amount: 5, description: 'x' }, true, 404],
+      [{ userId: ZHANG, amount: '0', description: 'x' }, true, 400],
+      [{ userId: ZHANG, amount: '1.234', description: 'x' }, true, 400],
+      [{ userId: ZHANG, amount: -5, description: 'x' }, true, 400],
+      [{ userId: ZHANG, amount: 5, description: '' }, true, 400],
+      [{ userId: ZHANG, amount: 5, description: 'a\nb' }, true, 400],
+    ];
+    for (const [body, master, status] of refusals) {
+      assert.equal((await credit(body, master)).status, status, JSON.stringify(body));
+    }
+    assert.equal((await assetsOf(t.app, ZHANG)).waitCash, before.waitCash + 88.5);
+  } finally {
+    await t.app.close();
   }
 });

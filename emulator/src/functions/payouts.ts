@@ -6,7 +6,7 @@ import type { CloudFunction } from './types';
 // The amount as typed: digits with at most two decimals ("12", "12.", "12.5", ".5").
 const MONEY_PATTERN = /^(\d{1,9}(\.\d{0,2})?|\.\d{1,2})$/;
 
-function moneyCents(value: unknown): number {
+export function moneyCents(value: unknown): number {
   const text = typeof value === 'number' ? String(value) : value;
   if (typeof text !== 'string' || !MONEY_PATTERN.test(text)) return 0;
   const [whole, decimals = ''] = text.split('.');
