@@ -121,19 +121,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Pending payments past their time are closed before anything reads them.
   app.addHook('onRequest', async () => expirePayments(store));
 
-  // Browsers may reach the REST routes and the cashier from loopback pages (and from the
-  // origins configured), never the dev interface: no page may use the development master key.
+  // Browsers may reach the REST routes, the cashier and the pictures from loopback pages (and
+  // from the origins configured), never the dev interface: no page may use the development
+  // master key.
+  const originAllowed = (origin: string | undefined): origin is string =>
+    origin !== undefined &&
+    (LOOPBACK_ORIGIN.test(origin) || extraOrigins.includes('*') || extraOrigins.includes(origin));
   const allowOrigin = (
     origin: string | undefined,
     done: (error: Error | null, allow: boolean) => void,
-  ) =>
-    done(
-      null,
-      origin !== undefined &&
-        (LOOPBACK_ORIGIN.test(origin) ||
-          extraOrigins.includes('*') ||
-          extraOrigins.includes(origin)),
-    );
+  ) => done(null, originAllowed(origin));
   const corsOptions = {
     origin: allowOrigin,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
@@ -182,7 +179,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     { prefix: '/sandbox' },
   );
   await app.register(dev, { prefix: '/__dev', masterKey: opts.masterKey, now, reseed });
-  await app.register(statics);
-  await app.register(invite, { appId: opts.appId, restKey: opts.restKey });
+  // The pictures and pages: the web build fetches pictures to save them.
+  await app.register(async (web) => {
+    // Plain GETs need no preflight, and a wildcard OPTIONS route here would answer for /__dev.
+    web.addHook('onSend', async (request, reply) => {
+      const { origin } = request.headers;
+      reply.header('vary', 'Origin');
+      if (originAllowed(origin)) reply.header('access-control-allow-origin', origin);
+    });
+    await web.register(statics);
+    await web.register(invite, { appId: opts.appId, restKey: opts.restKey });
+  });
   return app;
 }

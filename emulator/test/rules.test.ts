@@ -389,6 +389,11 @@ describe('browsers', () => {
     ]) {
       assert.equal(allowed(await preflight('/1/classes/banner', origin)), undefined, origin);
     }
+    // The web build fetches pictures to save them.
+    const picture = (origin: string) =>
+      send(t.app, 'GET', '/static/tips1.png', undefined, { keys: false, headers: { origin } });
+    assert.equal(allowed(await picture('http://127.0.0.1:19006')), 'http://127.0.0.1:19006');
+    assert.equal(allowed(await picture('https://example.com')), undefined);
   });
 
   test('EMULATOR_CORS_ORIGINS widens the REST origins, never the dev interface', async () => {
