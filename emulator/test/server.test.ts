@@ -138,3 +138,63 @@ test('POST /__dev/credit pays a member: waitCash, sumIncome and an earning entry
     await t.app.close();
   }
 });
+
+test('kill -9 in the middle of money traffic loses nothing and half-writes nothing', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'emulator-kill-'));
+  const dbPath = join(dir, 'store.sqlite');
+  const start = async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'emulator/src/server.ts'], {
+      env: { ...process.env, EMULATOR_PORT: '0', EMULATOR_DB: dbPath },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+    const url = /(http:\/\/\S+)$/.exec(String((await lines.next()).value))![1];
+    child.stdout!.resume();
+    return { child, url };
+  };
+  const master = {
+    'content-type': 'application/json',
+    'x-bmob-application-id': KEYS.appId,
+    'x-bmob-rest-api-key': KEYS.restKey,
+    'x-bmob-master-key': KEYS.masterKey,
+  };
+  const wallet = async (url: string) => {
+    const get = async (path: string) =>
+      ((await (await fetch(`${url}${path}`, { headers: master })).json()) as any).results;
+    const [assets] = await get(
+      `/1/classes/assets?where=${encodeURIComponent(`{"userId":"${ZHANG}"}`)}`,
+    );
+    const credits = await get(
+      `/1/classes/earning?where=${encodeURIComponent(`{"userId":"${ZHANG}","title":"压力测试"}`)}&limit=1000`,
+    );
+    return { waitCash: assets.waitCash, sumIncome: assets.sumIncome, credits: credits.length };
+  };
+  try {
+    let server = await start();
+    const first = await wallet(server.url);
+    for (let round = 0; round < 3; round += 1) {
+      const traffic = Array.from({ length: 300 }, () =>
+        fetch(`${server.url}/__dev/credit`, {
+          method: 'POST',
+          headers: master,
+          body: JSON.stringify({ userId: ZHANG, amount: '1.00', description: '压力测试' }),
+        }).catch(() => null),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      const exited = new Promise((resolve) => server.child.on('exit', resolve));
+      server.child.kill('SIGKILL');
+      await exited;
+      await Promise.all(traffic);
+      server = await start();
+      const now = await wallet(server.url);
+      // Every credit that reached the store is whole: wallet, income and entry together.
+      assert.equal(Math.round((now.waitCash - first.waitCash) * 100), now.credits * 100);
+      assert.equal(Math.round((now.sumIncome - first.sumIncome) * 100), now.credits * 100);
+    }
+    const exited = new Promise((resolve) => server.child.on('exit', resolve));
+    server.child.kill('SIGTERM');
+    await exited;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
