@@ -25,4 +25,5 @@ export const ROUTES: Record<string, ComponentType<ScreenProps>> = {
   ShipmentFormPage: comingSoon('出货报单'),
   MembershipCardPage: comingSoon('会员卡列表'),
   RechargePage: comingSoon('手机充值'),
+  ModifyBankAccountPage: comingSoon('修改收款账号'),
 };
