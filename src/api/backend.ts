@@ -61,11 +61,17 @@ export function createBankCard(card: {
   return new OVRDio().post(paths.classes('bankCards'), { ...card, vxFileName: '' });
 }
 
-export function queryReportOrders(options: { userId: string; isManager: boolean }): Answer {
+export function queryReportOrders(options: {
+  userId: string;
+  isManager: boolean;
+  /** Paging, appended after the sort order. */
+  page?: { limit: number; skip: number };
+}): Answer {
   return new OVRDio().get(
     withQuery(paths.classes('reportOrder'), [
       !options.isManager && memberWhere(options.userId),
       ORDER_RECENT,
+      ...(options.page ? limitSkip(options.page.limit, options.page.skip) : []),
     ]),
   );
 }
@@ -97,7 +103,7 @@ export function deleteReportOrder(objectId: string): Answer {
 }
 
 export function queryPayouts(options: {
-  userId: string;
+  userId: string | null;
   limit: number;
   skip: number;
   isManager: boolean;
@@ -111,7 +117,11 @@ export function queryPayouts(options: {
   );
 }
 
-export function queryEarnings(options: { userId: string; limit: number; skip: number }): Answer {
+export function queryEarnings(options: {
+  userId: string | null;
+  limit: number;
+  skip: number;
+}): Answer {
   return new OVRDio().get(
     withQuery(paths.classes('earning'), [
       memberWhere(options.userId),
@@ -122,7 +132,7 @@ export function queryEarnings(options: { userId: string; limit: number; skip: nu
 }
 
 export function queryPhoneRecharges(options: {
-  userId: string;
+  userId: string | null;
   limit: number;
   skip: number;
   isAdmin: boolean;

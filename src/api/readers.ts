@@ -55,3 +55,10 @@ export function decodeResult(data: unknown): unknown {
     return undefined;
   }
 }
+
+/** A whole number typed into a field, or null for anything else ("", "12a", "1.5"). */
+export function parseWholeNumber(text: string): number | null {
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const value = Number.parseInt(text, 10);
+  return Number.isSafeInteger(value) ? value : null;
+}

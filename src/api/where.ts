@@ -6,8 +6,12 @@ export function whereParam(condition: Record<string, unknown>): string {
   return `where=${encodeURIComponent(JSON.stringify(condition))}`;
 }
 
-export function memberWhere(userId: string): string {
-  return whereParam({ userId });
+/**
+ * The member filter. The id is always written, as null or "" where the caller has none: a
+ * missing key would make the query list every member's records.
+ */
+export function memberWhere(userId: string | null): string {
+  return whereParam({ userId: userId ?? null });
 }
 
 /** Joins hand-built query parts in the order given; empty parts are left out. */

@@ -1,7 +1,26 @@
+import type { ReactNode } from 'react';
+import { useState } from 'react';
 import RootSiblings from 'react-native-root-siblings';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  BackHandler,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
 
 export type DialogAction = { text: string; onPress?: () => void; closes?: boolean };
+
+export type DialogOptions = {
+  /** A line of text under the title. */
+  message?: string;
+  /** Fields or other views between the title and the buttons. */
+  content?: ReactNode;
+  /** Told of the dialog's close function, so a screen can close what it opened. */
+  onOpen?: (close: () => void) => void;
+};
 
 const open = new Set<() => void>();
 
@@ -14,7 +33,11 @@ export function closeAllDialogs(): void {
  * A modal dialog over the current screen, shown without a view context. Tapping outside it or
  * the system back action closes it like a cancel. Resolves when it is closed.
  */
-export function showDialog(title: string, actions: DialogAction[]): Promise<void> {
+export function showDialog(
+  title: string,
+  actions: DialogAction[],
+  options: DialogOptions = {},
+): Promise<void> {
   return new Promise<void>((resolve) => {
     let sibling: RootSiblings | null = null;
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -30,6 +53,7 @@ export function showDialog(title: string, actions: DialogAction[]): Promise<void
       resolve();
     };
     open.add(close);
+    options.onOpen?.(close);
     sibling = new RootSiblings(
       <View style={styles.overlay} accessibilityViewIsModal>
         <Pressable
@@ -39,6 +63,8 @@ export function showDialog(title: string, actions: DialogAction[]): Promise<void
         />
         <View style={styles.box} accessibilityRole="alert">
           <Text style={styles.title}>{title}</Text>
+          {!!options.message && <Text style={styles.message}>{options.message}</Text>}
+          {options.content}
           <View style={styles.actions}>
             {actions.map((action) => (
               <Pressable
@@ -61,6 +87,39 @@ export function showDialog(title: string, actions: DialogAction[]): Promise<void
   });
 }
 
+/**
+ * A one-line field inside a dialog. It keeps its own text, since a dialog is drawn outside the
+ * screen that opened it; `onChangeText` reports every edit.
+ */
+export function DialogTextField({
+  label,
+  defaultValue = '',
+  keyboardType,
+  onChangeText,
+}: {
+  label: string;
+  defaultValue?: string;
+  keyboardType?: KeyboardTypeOptions;
+  onChangeText: (text: string) => void;
+}) {
+  const [text, setText] = useState(defaultValue);
+  return (
+    <View style={styles.field}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        value={text}
+        keyboardType={keyboardType}
+        onChangeText={(value) => {
+          setText(value);
+          onChangeText(value);
+        }}
+        style={styles.fieldInput}
+      />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   overlay: {
     ...StyleSheet.absoluteFill,
@@ -78,6 +137,16 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
   },
   title: { fontSize: 18, fontWeight: '600', color: '#212121', marginBottom: 18 },
+  message: { fontSize: 15, color: '#424242', marginTop: -6, marginBottom: 18 },
+  field: { marginBottom: 14 },
+  fieldLabel: { fontSize: 13, color: '#616161', marginBottom: 4 },
+  fieldInput: {
+    borderBottomWidth: 1,
+    borderBottomColor: '#1976d2',
+    fontSize: 16,
+    paddingVertical: 6,
+    color: '#212121',
+  },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
   action: { paddingVertical: 10, paddingHorizontal: 14 },
   actionText: { fontSize: 15, color: '#1976d2', fontWeight: '500' },

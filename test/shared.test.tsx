@@ -1,0 +1,221 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { RootSiblingParent } from 'react-native-root-siblings';
+
+import { parseWholeNumber, type Row } from '../src/api/readers';
+import { memberWhere } from '../src/api/where';
+import { useDialogs } from '../src/hooks/useDialogs';
+import { useOneTap } from '../src/hooks/useOneTap';
+import { usePagedList, type PageFetcher } from '../src/hooks/usePagedList';
+import { moneyText, priceText } from '../src/util/money';
+
+describe('money text', () => {
+  test.each([
+    [100, true, '¥100.00'],
+    ['12.5', true, '¥12.50'],
+    ['8', true, '¥8.00'],
+    [0, true, '¥0.00'],
+    [-3.1, true, '¥-3.10'],
+    [1.005, true, '¥1.01'],
+    [12.5, false, '12.50'],
+    ['0.1', false, '0.10'],
+    ['abc', true, '--'],
+    ['', true, '--'],
+    ['12a', false, '--'],
+    [null, true, '--'],
+    [undefined, false, '--'],
+    [{}, true, '--'],
+    [Number.NaN, true, '--'],
+  ])('%p with the sign %p reads %p', (value, sign, text) => {
+    expect(moneyText(value, { sign })).toBe(text);
+  });
+
+  test('a screen may name its own fallback', () => {
+    expect(moneyText(undefined, { sign: false, fallback: '0.00' })).toBe('0.00');
+  });
+
+  test.each([
+    [50, 0.95, '47.50'],
+    [100, 0.95, '95.00'],
+    [30, 0.95, '28.50'],
+    [99, 1, '99.00'],
+  ])('the price %p at %p is %p', (price, discount, text) => {
+    expect(priceText(price, discount)).toBe(text);
+  });
+});
+
+describe('shared readers', () => {
+  test.each([
+    ['12', 12],
+    ['0', 0],
+    ['-3', -3],
+    ['', null],
+    ['12a', null],
+    ['1.5', null],
+    [' 1', null],
+    ['99999999999999999999', null],
+  ])('the field text %p is the whole number %p', (text, value) => {
+    expect(parseWholeNumber(text)).toBe(value);
+  });
+
+  test('the member filter keeps its key for a missing id', () => {
+    expect(decodeURIComponent(memberWhere(null))).toBe('where={"userId":null}');
+    expect(decodeURIComponent(memberWhere(''))).toBe('where={"userId":""}');
+    expect(decodeURIComponent(memberWhere('13900000001'))).toBe('where={"userId":"13900000001"}');
+  });
+});
+
+type Call = { limit: number; skip: number; resolve: (rows: Row[] | null) => void };
+
+function pagedHarness(pageSize: number, clearWhen?: 'start' | 'answer') {
+  const calls: Call[] = [];
+  const fetchPage: PageFetcher = (limit, skip) =>
+    new Promise((resolve) => calls.push({ limit, skip, resolve }));
+  let list!: ReturnType<typeof usePagedList>;
+  function Host() {
+    list = usePagedList({ pageSize, fetchPage, clearWhen });
+    return (
+      <Text testID="state">
+        {`${list.items.map((row) => row.id).join(',')}|${list.isLoading}|${list.hasMore}`}
+      </Text>
+    );
+  }
+  const view = render(<Host />);
+  const state = () => String(screen.getByTestId('state').props.children);
+  const rows = (from: number, count: number) =>
+    Array.from({ length: count }, (_, index) => ({ id: from + index }));
+  return { calls, list: () => list, state, rows, view };
+}
+
+describe('the paged list', () => {
+  test('skip grows by the page size; a short page ends paging; one request at a time', async () => {
+    const { calls, list, state, rows } = pagedHarness(3);
+    act(() => void list().loadNext());
+    act(() => void list().loadNext());
+    expect(calls.map(({ limit, skip }) => [limit, skip])).toEqual([[3, 0]]);
+    expect(state()).toBe('|true|true');
+
+    await act(async () => calls[0].resolve(rows(1, 3)));
+    expect(state()).toBe('1,2,3|false|true');
+    act(() => void list().loadNext());
+    expect(calls[1]).toMatchObject({ limit: 3, skip: 3 });
+    await act(async () => calls[1].resolve(rows(4, 2)));
+    expect(state()).toBe('1,2,3,4,5|false|false');
+    act(() => void list().loadNext());
+    expect(calls).toHaveLength(2);
+  });
+
+  test('a full page followed by an empty one stops paging with the list unchanged', async () => {
+    const { calls, list, state, rows } = pagedHarness(2);
+    act(() => void list().loadNext());
+    await act(async () => calls[0].resolve(rows(1, 2)));
+    act(() => void list().loadNext());
+    await act(async () => calls[1].resolve([]));
+    expect(state()).toBe('1,2|false|false');
+  });
+
+  test('a failed later page keeps the rows and stops; a failed first page empties the list', async () => {
+    const { calls, list, state, rows } = pagedHarness(2, 'answer');
+    act(() => void list().loadNext());
+    await act(async () => calls[0].resolve(rows(1, 2)));
+    act(() => void list().loadNext());
+    await act(async () => calls[1].resolve(null));
+    expect(state()).toBe('1,2|false|false');
+    act(() => void list().loadNext());
+    expect(calls).toHaveLength(2);
+
+    // The rows stay while a reload runs in this mode, and go when it fails.
+    act(() => void list().refresh());
+    expect(state()).toBe('1,2|true|true');
+    await act(async () => calls[2].resolve(null));
+    expect(state()).toBe('|false|false');
+  });
+
+  test('a refresh while a page loads drops that page and starts at once', async () => {
+    const { calls, list, state, rows } = pagedHarness(2);
+    act(() => void list().loadNext());
+    await act(async () => calls[0].resolve(rows(1, 2)));
+    act(() => void list().loadNext());
+    expect(calls[1].skip).toBe(2);
+
+    let refreshed = false;
+    act(
+      () =>
+        void list()
+          .refresh()
+          .then(() => (refreshed = true)),
+    );
+    expect(calls[2]).toMatchObject({ skip: 0 });
+    expect(state()).toBe('|true|true');
+    await act(async () => calls[1].resolve(rows(3, 2)));
+    expect(state()).toBe('|true|true');
+    await act(async () => calls[2].resolve(rows(7, 1)));
+    expect(state()).toBe('7|false|false');
+    expect(refreshed).toBe(true);
+  });
+
+  test('an answer after the screen closed changes nothing and throws nothing', async () => {
+    const { calls, list, view } = pagedHarness(2);
+    act(() => void list().loadNext());
+    view.unmount();
+    await act(async () => calls[0].resolve([{ id: 1 }]));
+  });
+});
+
+describe('one tap at a time', () => {
+  function Host({ action }: { action: () => Promise<unknown> }) {
+    const { run, isBusy } = useOneTap();
+    return (
+      <Pressable accessibilityRole="button" onPress={() => run(action)}>
+        <Text>{isBusy ? '提交中' : '提交'}</Text>
+      </Pressable>
+    );
+  }
+
+  test('a second tap while the first runs does nothing; the guard is released after', async () => {
+    let finish!: (value: null) => void;
+    const action = jest.fn(() => new Promise<null>((resolve) => (finish = resolve)));
+    render(<Host action={action} />);
+    fireEvent.press(screen.getByRole('button'));
+    fireEvent.press(screen.getByRole('button'));
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('提交中')).toBeTruthy();
+    await act(async () => finish(null));
+    expect(screen.getByText('提交')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button'));
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+
+  test('a thrown error releases the guard', async () => {
+    const action = jest.fn(async () => {
+      throw new Error('boom');
+    });
+    render(<Host action={action} />);
+    await act(async () => fireEvent.press(screen.getByRole('button')));
+    await act(async () => fireEvent.press(screen.getByRole('button')));
+    expect(action).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('提交')).toBeTruthy();
+  });
+});
+
+describe('dialogs of a screen', () => {
+  function Screen({ shown }: { shown: boolean }) {
+    return <RootSiblingParent>{shown ? <Owner /> : <View />}</RootSiblingParent>;
+  }
+  function Owner() {
+    const { showDialog } = useDialogs();
+    useEffect(() => {
+      void showDialog('编辑订单', [{ text: '取消' }, { text: '保存' }], { message: '说明' });
+    }, [showDialog]);
+    return <View />;
+  }
+
+  test('close when the screen that opened them closes', async () => {
+    const view = render(<Screen shown />);
+    await waitFor(() => expect(screen.getByText('编辑订单')).toBeTruthy());
+    expect(screen.getByText('说明')).toBeTruthy();
+    view.rerender(<Screen shown={false} />);
+    await waitFor(() => expect(screen.queryByText('编辑订单')).toBeNull());
+  });
+});
