@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { SendCodeButton } from '../src/components/SendCodeButton';
@@ -39,6 +39,14 @@ describe.each([
     const idle = screen.getByRole('button', { name: '获取验证码' });
     expect(idle.props.accessibilityState.disabled).toBe(false);
     act(() => jest.advanceTimersByTime(5000));
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a code answer arriving after the screen has closed starts no timer', () => {
+    const { result, unmount } = renderHook(() => useSmsCountdown(ticker));
+    const start = result.current._startCountdown;
+    unmount();
+    act(() => start());
     expect(jest.getTimerCount()).toBe(0);
   });
 
