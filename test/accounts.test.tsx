@@ -57,7 +57,7 @@ describe('registration', () => {
     await screen.findByRole('header', { name: '登录' });
     expect(toasts).toEqual(['注册成功']);
     // The login screen under it kept its state: the agreement is still ticked.
-    expect(screen.getByRole('checkbox').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByRole('checkbox').props['aria-checked']).toBe(true);
     await logInAs('13912340001', 'secret-1');
   });
 
@@ -118,7 +118,7 @@ describe('password reset', () => {
     fireEvent.changeText(field('手机号'), ' 13900000001 ');
     fireEvent.press(screen.getByRole('button', { name: '获取验证码' }));
     const counting = await screen.findByRole('button', { name: '60秒' });
-    expect(counting.props.accessibilityState.disabled).toBe(true);
+    expect(counting.props['aria-disabled']).toBe(true);
     const [code] = await emulator.smsCodes('13900000001');
 
     fireEvent.changeText(field('短信验证码'), ` ${code} `);
@@ -151,9 +151,7 @@ describe('password reset', () => {
     await openReset();
     fireEvent.press(screen.getByRole('button', { name: '获取验证码' }));
     expect(await screen.findByText('验证码发送失败')).toBeTruthy();
-    expect(
-      screen.getByRole('button', { name: '获取验证码' }).props.accessibilityState.disabled,
-    ).toBe(false);
+    expect(screen.getByRole('button', { name: '获取验证码' }).props['aria-disabled']).toBe(false);
   });
 
   test('reached from settings, a successful reset logs the member out for good', async () => {

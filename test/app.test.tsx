@@ -73,9 +73,10 @@ test('a stored flag opens the main frame with its three tabs, home first', async
   render(<MyApp />);
   for (const tab of ['首页', '线报', '我的'])
     expect(await screen.findByRole('tab', { name: tab })).toBeTruthy();
-  expect(screen.getByRole('tab', { name: '首页' }).props.accessibilityState.selected).toBe(true);
+  expect(screen.getByRole('tab', { name: '首页' }).props['aria-selected']).toBe(true);
   fireEvent.press(screen.getByRole('tab', { name: '我的' }));
-  expect(screen.getByRole('tab', { name: '我的' }).props.accessibilityState.selected).toBe(true);
+  expect(screen.getByRole('tab', { name: '我的' }).props['aria-selected']).toBe(true);
+  expect(screen.getByRole('tab', { name: '首页' }).props['aria-selected']).toBe(false);
 });
 
 test('logging in stores the flag and the answer, keeps the token out of it, and replaces the route', async () => {
