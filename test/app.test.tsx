@@ -73,10 +73,10 @@ test('a stored flag opens the main frame with its three tabs, home first', async
   render(<MyApp />);
   for (const tab of ['首页', '线报', '我的'])
     expect(await screen.findByRole('tab', { name: tab })).toBeTruthy();
-  expect(screen.getByRole('tab', { name: '首页' }).props['aria-selected']).toBe(true);
+  expect(screen.getByRole('tab', { name: '首页' })).toBeSelected();
   fireEvent.press(screen.getByRole('tab', { name: '我的' }));
-  expect(screen.getByRole('tab', { name: '我的' }).props['aria-selected']).toBe(true);
-  expect(screen.getByRole('tab', { name: '首页' }).props['aria-selected']).toBe(false);
+  expect(screen.getByRole('tab', { name: '我的' })).toBeSelected();
+  expect(screen.getByRole('tab', { name: '首页' })).not.toBeSelected();
 });
 
 test('logging in stores the flag and the answer, keeps the token out of it, and replaces the route', async () => {
@@ -243,6 +243,8 @@ describe('the session', () => {
     holdAssets = (r) => (release = r);
     render(<MyApp />);
     await waitFor(() => expect(release).toBeDefined());
+    // The home tab's other answers land first.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     await act(() => GlobalUtil.logout());
     expect(routeNames()).toEqual(['LoginPage']);
     holdAssets = null;

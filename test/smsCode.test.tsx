@@ -27,7 +27,7 @@ describe.each([
     render(<Host ticker={ticker} suffix={suffix} />);
     fireEvent.press(screen.getByRole('button', { name: '获取验证码' }));
     const button = screen.getByRole('button', { name: `60${suffix}` });
-    expect(button.props['aria-disabled']).toBe(true);
+    expect(button).toBeDisabled();
 
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByRole('button', { name: `59${suffix}` })).toBeTruthy();
@@ -37,7 +37,7 @@ describe.each([
     expect(screen.getByRole('button', { name: `1${suffix}` })).toBeTruthy();
     act(() => jest.advanceTimersByTime(1000));
     const idle = screen.getByRole('button', { name: '获取验证码' });
-    expect(idle.props['aria-disabled']).toBe(false);
+    expect(idle).not.toBeDisabled();
     act(() => jest.advanceTimersByTime(5000));
     expect(jest.getTimerCount()).toBe(0);
   });
