@@ -23,7 +23,11 @@ beforeEach(() => {
   toasts = [];
   stopToasts = onToast((text) => toasts.push(text));
 });
-afterEach(() => stopToasts());
+afterEach(async () => {
+  stopToasts();
+  // The home tab's answers still on their way land inside act, not after the test.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+});
 
 const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
 const field = (label: string) => screen.getByLabelText(label, { exact: true });
