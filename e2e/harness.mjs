@@ -67,7 +67,8 @@ export async function logIn(page, phone, password = DEMO_PASSWORD) {
   await page.getByRole('heading', { name: '登录' }).waitFor();
   await page.getByRole('textbox', { name: '账号', exact: true }).fill(phone);
   await page.getByRole('textbox', { name: '密码', exact: true }).fill(password);
-  await page.getByRole('checkbox').click();
+  const agreement = page.getByRole('checkbox');
+  if ((await agreement.getAttribute('aria-checked')) !== 'true') await agreement.click();
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.getByRole('tab', { name: '首页' }).waitFor();
 }

@@ -34,7 +34,7 @@ const env = {
 console.log(`building the web export against ${origin}/1`);
 const build = spawnSync(
   'npx',
-  ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
+  ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
   {
     cwd: root,
     env,

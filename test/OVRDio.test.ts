@@ -15,6 +15,14 @@ beforeEach(() => {
 });
 afterEach(() => stopListening());
 
+// The two 5 s windows, measured: a window raised or lowered by a second fails.
+async function timed<T>(run: () => Promise<T>): Promise<{ value: T; seconds: number }> {
+  const start = Date.now();
+  const value = await run();
+  return { value, seconds: (Date.now() - start) / 1000 };
+}
+const WINDOW = { min: 4.5, max: 6.5 };
+
 async function withServer(
   handler: Parameters<typeof startServer>[0],
   run: (s: ScriptedServer) => Promise<void>,
@@ -108,7 +116,10 @@ describe('failures without an answer end in null and one toast, never a throw', 
         /* never answers */
       },
       async (server) => {
-        expect(await new OVRDio().get('/classes/banner')).toBeNull();
+        const { value, seconds } = await timed(() => new OVRDio().get('/classes/banner'));
+        expect(value).toBeNull();
+        expect(seconds).toBeGreaterThanOrEqual(WINDOW.min);
+        expect(seconds).toBeLessThan(WINDOW.max);
         expect(toasts).toHaveLength(1);
         expect(toasts[0]).toMatch(/^请求失败，错误原因: /);
         expect(server.requests).toHaveLength(1);
@@ -121,9 +132,14 @@ describe('failures without an answer end in null and one toast, never a throw', 
       (_req, res) => {
         res.writeHead(200, { 'content-type': 'application/json' });
         res.write('{"results": [');
+        // A second piece after 3 s starts the idle window again.
+        setTimeout(() => res.write('{"a":1}'), 3000);
       },
       async () => {
-        expect(await new OVRDio().get('/classes/banner')).toBeNull();
+        const { value, seconds } = await timed(() => new OVRDio().get('/classes/banner'));
+        expect(value).toBeNull();
+        expect(seconds).toBeGreaterThanOrEqual(3 + WINDOW.min);
+        expect(seconds).toBeLessThan(3 + WINDOW.max);
         expect(toasts).toEqual(['请求失败，错误原因: 接收数据超时（5 秒内没有新数据）']);
       },
     );
@@ -160,7 +176,10 @@ describe('failures without an answer end in null and one toast, never a throw', 
     );
     overrideSettingsForTests({ apiBaseUrl: `http://127.0.0.1:${port}/1` });
     try {
-      expect(await new OVRDio().get('/classes/banner')).toBeNull();
+      const { value, seconds } = await timed(() => new OVRDio().get('/classes/banner'));
+      expect(value).toBeNull();
+      expect(seconds).toBeGreaterThanOrEqual(WINDOW.min);
+      expect(seconds).toBeLessThan(WINDOW.max);
       expect(toasts).toEqual(['请求失败，错误原因: 连接或等待响应超时（5 秒）']);
     } finally {
       child.kill();
@@ -173,11 +192,47 @@ describe('failures without an answer end in null and one toast, never a throw', 
     expect(toasts[0]).toBe('请求失败，错误原因: 网络连接失败');
 
     await withServer(
-      (_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{oops'),
+      (req, res) =>
+        res
+          .writeHead(req.url === '/1/ok' ? 200 : 500, { 'content-type': 'application/json' })
+          .end('{oops'),
       async () => {
-        expect(await new OVRDio().get('/classes/banner')).toBeNull();
+        expect(await new OVRDio().get('/ok')).toBeNull();
         expect(toasts[1]).toMatch(/^未知错误: SyntaxError/);
+        // An error answer keeps its status and shows its body as sent.
+        expect(await new OVRDio().get('/classes/banner')).toBeNull();
+        expect(toasts[2]).toBe('请求失败: 状态码 500, 错误信息: {oops');
       },
     );
   });
+});
+
+test('a link to another host carries neither the key headers nor the session token', async () => {
+  const other = await startServer((_req, res) => sendJson(res, 200, {}));
+  await withServer(
+    (_req, res) => sendJson(res, 200, {}),
+    async (server) => {
+      overrideSettingsForTests({ masterKey: 'f'.repeat(32) });
+      await setSessionToken('tok-1');
+      try {
+        // Same host name, another port: another origin.
+        await new OVRDio().get(`${other.url}/picture.png`);
+        await new OVRDio().get(`${server.url}/1/classes/banner`);
+      } finally {
+        overrideSettingsForTests({ masterKey: '' });
+        await setSessionToken(null);
+        await other.close();
+      }
+      const keyHeaders = (headers: Record<string, unknown>) =>
+        Object.keys(headers).filter((name) => name.startsWith('x-bmob-'));
+      expect(keyHeaders(other.requests[0].headers)).toEqual([]);
+      expect(other.requests[0].headers['content-type']).toBe('application/json');
+      expect(keyHeaders(server.requests[0].headers).sort()).toEqual([
+        'x-bmob-application-id',
+        'x-bmob-master-key',
+        'x-bmob-rest-api-key',
+        'x-bmob-session-token',
+      ]);
+    },
+  );
 });

@@ -23,7 +23,11 @@ beforeEach(() => {
   toasts = [];
   stopToasts = onToast((text) => toasts.push(text));
 });
-afterEach(() => stopToasts());
+afterEach(async () => {
+  stopToasts();
+  // The home tab's answers still on their way land inside act, not after the test.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+});
 
 const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
 const field = (label: string) => screen.getByLabelText(label, { exact: true });
@@ -38,6 +42,9 @@ async function logInAs(phone: string, password: string) {
   fireEvent.changeText(field('密码'), password);
   fireEvent.press(screen.getByRole('button', { name: '登录' }));
   await screen.findByRole('tab', { name: '首页' });
+  // The home tab's answers land before the test moves on.
+  await screen.findByRole('button', { name: '复制广州仓地址' });
+  await screen.findByRole('button', { name: '高价回收' });
 }
 
 async function openRegister() {
@@ -57,7 +64,7 @@ describe('registration', () => {
     await screen.findByRole('header', { name: '登录' });
     expect(toasts).toEqual(['注册成功']);
     // The login screen under it kept its state: the agreement is still ticked.
-    expect(screen.getByRole('checkbox').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByRole('checkbox')).toBeChecked();
     await logInAs('13912340001', 'secret-1');
   });
 
@@ -118,7 +125,7 @@ describe('password reset', () => {
     fireEvent.changeText(field('手机号'), ' 13900000001 ');
     fireEvent.press(screen.getByRole('button', { name: '获取验证码' }));
     const counting = await screen.findByRole('button', { name: '60秒' });
-    expect(counting.props.accessibilityState.disabled).toBe(true);
+    expect(counting).toBeDisabled();
     const [code] = await emulator.smsCodes('13900000001');
 
     fireEvent.changeText(field('短信验证码'), ` ${code} `);
@@ -151,9 +158,7 @@ describe('password reset', () => {
     await openReset();
     fireEvent.press(screen.getByRole('button', { name: '获取验证码' }));
     expect(await screen.findByText('验证码发送失败')).toBeTruthy();
-    expect(
-      screen.getByRole('button', { name: '获取验证码' }).props.accessibilityState.disabled,
-    ).toBe(false);
+    expect(screen.getByRole('button', { name: '获取验证码' })).not.toBeDisabled();
   });
 
   test('reached from settings, a successful reset logs the member out for good', async () => {

@@ -5,7 +5,7 @@ import { overrideSettingsForTests } from '../src/config/settings';
 import { MyApp } from '../src/main';
 import { navigationRef, push } from '../src/navigation';
 import { GlobalUtil } from '../src/util/GlobalUtil';
-import { getSessionToken } from '../src/util/session';
+import { getSessionToken, setSessionToken } from '../src/util/session';
 import { onToast } from '../src/util/toast';
 import { sendJson, startServer, type ScriptedServer } from './servers';
 
@@ -21,13 +21,20 @@ const user = {
 
 let server: ScriptedServer;
 let loginAnswer: { status: number; body: unknown };
+// Set by a test: the session has expired at the backend; the assets answer waits for a release.
+let sessionExpired = false;
+let holdAssets: ((release: () => void) => void) | null = null;
 let toasts: string[];
 let stopToasts: () => void;
 
 beforeAll(async () => {
   server = await startServer((req, res) => {
     // The home tab loads as soon as the main frame shows: answer it with empty lists.
-    if (req.url?.startsWith('/1/login')) sendJson(res, loginAnswer.status, loginAnswer.body);
+    if (sessionExpired && req.headers['x-bmob-session-token'])
+      sendJson(res, 400, { code: 211, error: 'invalid session token' });
+    else if (holdAssets && req.url?.startsWith('/1/classes/assets/'))
+      holdAssets(() => sendJson(res, 200, { objectId: 'a1', userId: '13800000000' }));
+    else if (req.url?.startsWith('/1/login')) sendJson(res, loginAnswer.status, loginAnswer.body);
     else if (req.url?.startsWith('/1/functions/')) sendJson(res, 200, { result: '[]' });
     else if (req.url?.startsWith('/1/classes/assets/')) sendJson(res, 200, { objectId: 'a1' });
     else sendJson(res, 200, { results: [] });
@@ -37,11 +44,17 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
+  sessionExpired = false;
+  holdAssets = null;
   loginAnswer = { status: 200, body: user };
   toasts = [];
   stopToasts = onToast((text) => toasts.push(text));
 });
-afterEach(() => stopToasts());
+afterEach(async () => {
+  stopToasts();
+  // The home tab's answers still on their way land inside act, not after the test.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+});
 
 const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
 
@@ -64,9 +77,10 @@ test('a stored flag opens the main frame with its three tabs, home first', async
   render(<MyApp />);
   for (const tab of ['首页', '线报', '我的'])
     expect(await screen.findByRole('tab', { name: tab })).toBeTruthy();
-  expect(screen.getByRole('tab', { name: '首页' }).props.accessibilityState.selected).toBe(true);
+  expect(screen.getByRole('tab', { name: '首页' })).toBeSelected();
   fireEvent.press(screen.getByRole('tab', { name: '我的' }));
-  expect(screen.getByRole('tab', { name: '我的' }).props.accessibilityState.selected).toBe(true);
+  expect(screen.getByRole('tab', { name: '我的' })).toBeSelected();
+  expect(screen.getByRole('tab', { name: '首页' })).not.toBeSelected();
 });
 
 test('logging in stores the flag and the answer, keeps the token out of it, and replaces the route', async () => {
@@ -189,5 +203,58 @@ describe('login store', () => {
     await AsyncStorage.setItem('isLoggedIn', 'true');
     await GlobalUtil.logout();
     expect(await AsyncStorage.getItem('isLoggedIn')).toBe('true');
+  });
+});
+
+describe('the session', () => {
+  async function loggedIn() {
+    await AsyncStorage.multiSet([
+      ['isLoggedIn', 'true'],
+      ['loginData', JSON.stringify(user)],
+    ]);
+    await setSessionToken('session-abc');
+  }
+
+  test('an expired session shows one toast, logs out and leaves only the login screen', async () => {
+    await loggedIn();
+    sessionExpired = true;
+    render(<MyApp />);
+    await waitFor(() => expect(routeNames()).toEqual(['LoginPage']));
+    await screen.findByRole('header', { name: '登录' });
+    // The home tab sent several requests; each came back expired, one toast says so.
+    expect(server.requests.length).toBeGreaterThan(1);
+    expect(toasts).toEqual(['登录已过期，请重新登录']);
+    expect(await AsyncStorage.getItem('isLoggedIn')).toBe('false');
+    expect(await AsyncStorage.getItem('loginData')).toBeNull();
+    expect(await getSessionToken()).toBeNull();
+
+    // Logging in again sends no stale token, and its own failure is an ordinary one.
+    await setSessionToken('stale');
+    loginAnswer = { status: 400, body: { code: 211, error: 'x' } };
+    await fillLogin('13800000000', 'demo123456');
+    fireEvent.press(screen.getByRole('button', { name: '登录' }));
+    await screen.findByText('登录失败，请检查用户名或密码是否正确');
+    const login = server.requests.find((request) => request.url.startsWith('/1/login'));
+    expect(login?.headers['x-bmob-session-token']).toBeUndefined();
+    expect(toasts[1]).toBe('请求失败: 状态码 400, 错误信息: {code: 211, error: x}');
+    expect(routeNames()).toEqual(['LoginPage']);
+    await setSessionToken(null);
+  });
+
+  test('an assets answer arriving after logout does not bring the record back', async () => {
+    await loggedIn();
+    let release: (() => void) | undefined;
+    holdAssets = (r) => (release = r);
+    render(<MyApp />);
+    await waitFor(() => expect(release).toBeDefined());
+    // The home tab's other answers land first.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    await act(() => GlobalUtil.logout());
+    expect(routeNames()).toEqual(['LoginPage']);
+    holdAssets = null;
+    release?.();
+    // The answer reaches the client; give the write it would make time to land.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(await AsyncStorage.getItem('userAssets')).toBeNull();
   });
 });

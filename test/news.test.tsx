@@ -70,6 +70,8 @@ describe('against the demo data', () => {
     for (const tip of tips) {
       const row = screen.getByRole('button', { name: tip.title });
       expect(within(row).getByText(tip.createdAt)).toBeTruthy();
+      // Titles are shown whole, however long.
+      expect(within(row).getByText(tip.title).props.numberOfLines).toBeUndefined();
       const picture = tip.imgUrl
         ? within(row).getByLabelText(`${tip.title}配图`)
         : within(row).getByTestId('tip-no-picture');

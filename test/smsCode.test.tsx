@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { SendCodeButton } from '../src/components/SendCodeButton';
@@ -27,7 +27,7 @@ describe.each([
     render(<Host ticker={ticker} suffix={suffix} />);
     fireEvent.press(screen.getByRole('button', { name: '获取验证码' }));
     const button = screen.getByRole('button', { name: `60${suffix}` });
-    expect(button.props.accessibilityState.disabled).toBe(true);
+    expect(button).toBeDisabled();
 
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByRole('button', { name: `59${suffix}` })).toBeTruthy();
@@ -37,8 +37,16 @@ describe.each([
     expect(screen.getByRole('button', { name: `1${suffix}` })).toBeTruthy();
     act(() => jest.advanceTimersByTime(1000));
     const idle = screen.getByRole('button', { name: '获取验证码' });
-    expect(idle.props.accessibilityState.disabled).toBe(false);
+    expect(idle).not.toBeDisabled();
     act(() => jest.advanceTimersByTime(5000));
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a code answer arriving after the screen has closed starts no timer', () => {
+    const { result, unmount } = renderHook(() => useSmsCountdown(ticker));
+    const start = result.current._startCountdown;
+    unmount();
+    act(() => start());
     expect(jest.getTimerCount()).toBe(0);
   });
 

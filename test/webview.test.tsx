@@ -35,16 +35,29 @@ test('the spinner follows the page, and every load error shows in the message ba
   expect(screen.queryByLabelText('加载中')).toBeNull();
 });
 
-test('links inside the page stay in the web view, but only web links are followed', () => {
+test('links inside the page stay in the web view; others are refused, and that is said', () => {
   render(<WebViewPage params={{ url: 'http://example.com', title: '' }} />);
-  const allow = webView().props.onShouldStartLoadWithRequest;
-  expect(allow({ url: 'https://example.com/next' })).toBe(true);
-  expect(allow({ url: 'intent://scan/#Intent;end' })).toBe(false);
-  expect(allow({ url: 'file:///data/secret' })).toBe(false);
+  const allow = (url: string) => {
+    let allowed = false;
+    act(() => {
+      allowed = webView().props.onShouldStartLoadWithRequest({ url });
+    });
+    return allowed;
+  };
+  expect(allow('https://example.com/next')).toBe(true);
+  expect(screen.queryByText(/^加载错误/)).toBeNull();
+  expect(allow('intent://scan/#Intent;end')).toBe(false);
+  expect(screen.getByText('加载错误: 只能打开 http 或 https 链接')).toBeTruthy();
+  expect(allow('file:///data/secret')).toBe(false);
 });
 
-test('a link that is not a web link is not loaded', async () => {
-  render(<WebViewPage params={{ url: 'javascript:alert(1)', title: 'x' }} />);
+test.each([
+  ['javascript:alert(1)', '加载错误: 只能打开 http 或 https 链接'],
+  // What an empty banner link becomes.
+  ['http://', '加载错误: 网址无效: "http://"'],
+])('%s is not loaded', async (url, text) => {
+  render(<WebViewPage params={{ url, title: 'x' }} />);
   expect(screen.queryByTestId('webview')).toBeNull();
-  expect(await screen.findByText('加载错误: 只能打开 http 或 https 链接')).toBeTruthy();
+  expect(await screen.findByText(text)).toBeTruthy();
+  expect(screen.queryByLabelText('加载中')).toBeNull();
 });

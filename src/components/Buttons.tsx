@@ -1,16 +1,24 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-export function PrimaryButton(props: { title: string; onPress: () => void; disabled?: boolean }) {
+// State goes in aria-* props: react-native-web drops accessibilityState, Android reads both.
+export function PrimaryButton(props: {
+  title: string;
+  onPress: () => void;
+  disabled?: boolean;
+  isBusy?: boolean;
+}) {
+  const disabled = !!props.disabled || !!props.isBusy;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.title}
-      accessibilityState={{ disabled: !!props.disabled }}
-      disabled={props.disabled}
+      aria-disabled={disabled}
+      aria-busy={!!props.isBusy}
+      disabled={disabled}
       onPress={props.onPress}
       style={({ pressed }) => [
         styles.primary,
-        props.disabled && styles.disabled,
+        disabled && styles.disabled,
         pressed && styles.pressed,
       ]}
     >
@@ -49,7 +57,7 @@ export function SubmitRow(props: {
 
 export function Busy() {
   return (
-    <View style={styles.busy}>
+    <View style={styles.busy} aria-busy>
       <ActivityIndicator size="large" color="#1976d2" accessibilityLabel="加载中" />
     </View>
   );

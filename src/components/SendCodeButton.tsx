@@ -14,7 +14,7 @@ export function SendCodeButton(props: {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !isEnabled }}
+      aria-disabled={!isEnabled}
       disabled={!isEnabled}
       onPress={props.onPress}
       style={[styles.button, !isEnabled && styles.disabled]}

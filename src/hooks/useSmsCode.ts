@@ -31,6 +31,8 @@ export function useSmsCountdown(ticker: 'periodic' | 'chained') {
   };
 
   const _startCountdown = useCallback(() => {
+    // The code answer may arrive after the screen has closed: then nothing starts.
+    if (!alive.current) return;
     stop();
     set(COUNTDOWN_SECONDS);
     if (ticker === 'periodic') {

@@ -98,9 +98,11 @@ export default function HomePage() {
   const _querySingle = async () => {
     const objectId = readText(readRow(loginData.current, 'assets'), 'objectId');
     if (!objectId) return;
+    const login = GlobalUtil.currentLogin();
     const response = await queryAssets(objectId);
-    // Other screens read the stored record, so it is kept even if this screen has closed.
-    if (response?.status === 200) await GlobalUtil.saveAssets(response.data);
+    // Other screens read the stored record, so it is kept even if this screen has closed (but
+    // not once its user has logged out).
+    if (response?.status === 200) await GlobalUtil.saveAssets(response.data, login);
   };
 
   const _queryCard = async () => {

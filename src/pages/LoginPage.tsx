@@ -84,7 +84,7 @@ export default function LoginPage() {
           <Pressable
             accessibilityRole="checkbox"
             accessibilityLabel="我已阅读并同意用户协议与隐私政策"
-            accessibilityState={{ checked: isAgreed }}
+            aria-checked={isAgreed}
             hitSlop={8}
             onPress={() => setAgreed((value) => !value)}
           >

@@ -35,7 +35,7 @@ export default function MainPage() {
               key={tab.label}
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
-              accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
               style={styles.tab}
               onPress={() => _onTabTapped(index)}
             >

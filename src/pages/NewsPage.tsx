@@ -96,9 +96,7 @@ function TipRow({ tip, onPress }: { tip: Row; onPress: () => void }) {
       onPress={onPress}
     >
       <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={2}>
-          {title}
-        </Text>
+        <Text style={styles.title}>{title}</Text>
         <Text style={styles.time}>{readText(tip, 'createdAt')}</Text>
       </View>
       {imgUrl ? (

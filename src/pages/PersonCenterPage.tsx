@@ -51,12 +51,11 @@ export default function PersonCenterPage() {
   const _querySingle = async (): Promise<Row | null> => {
     const objectId = assetsIdOf(loginData.current);
     if (!objectId) return null;
+    const login = GlobalUtil.currentLogin();
     const response = await queryAssets(objectId);
     if (response?.status !== 200) return null;
     // Stored even when the tab has been left meanwhile, but never over another login's record.
-    if (assetsIdOf(await GlobalUtil.getLoginData()) === objectId) {
-      await GlobalUtil.saveAssets(response.data);
-    }
+    await GlobalUtil.saveAssets(response.data, login);
     return isRow(response.data) ? response.data : null;
   };
 

@@ -11,6 +11,15 @@ export const STORE_KEYS = {
   userAssets: 'userAssets',
 } as const;
 
+// Counts logins and logouts, so that an answer requested under one login can tell whether that
+// login is still the current one.
+let loginGeneration = 0;
+
+/** The current login, as saveAssets expects it. */
+function currentLogin(): number {
+  return loginGeneration;
+}
+
 async function readMap(key: string): Promise<Row> {
   try {
     const text = (await AsyncStorage.getItem(key)) ?? '';
@@ -35,6 +44,7 @@ async function readLoggedIn(): Promise<boolean> {
  * device keystore instead of the plain preference store.
  */
 async function saveLogin(body: unknown): Promise<void> {
+  loginGeneration += 1;
   let stored = body;
   if (isRow(body) && typeof body.sessionToken === 'string') {
     const { sessionToken, ...rest } = body;
@@ -45,12 +55,18 @@ async function saveLogin(body: unknown): Promise<void> {
   await AsyncStorage.setItem(STORE_KEYS.loginData, JSON.stringify(stored ?? null));
 }
 
-async function saveAssets(body: unknown): Promise<void> {
+/**
+ * Stores the member's assets record, but only while `login` (currentLogin() when the record was
+ * asked for) is still current: a late answer must not bring back a logged-out user's record.
+ */
+async function saveAssets(body: unknown, login: number): Promise<void> {
+  if (login !== loginGeneration) return;
   await AsyncStorage.setItem(STORE_KEYS.userAssets, JSON.stringify(body ?? null));
 }
 
 async function logout(): Promise<void> {
   if (!navigationRef.isReady()) return;
+  loginGeneration += 1;
   try {
     await AsyncStorage.setItem(STORE_KEYS.isLoggedIn, 'false');
     await AsyncStorage.removeItem(STORE_KEYS.loginData);
@@ -78,6 +94,7 @@ export const GlobalUtil = {
   getLoginData: () => readMap(STORE_KEYS.loginData),
   getAssetsData: () => readMap(STORE_KEYS.userAssets),
   saveLogin,
+  currentLogin,
   saveAssets,
   logout,
   showLogoutDialog,

@@ -3,6 +3,7 @@ import { AxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
 import { getSettings } from '../config/settings';
 import { requestGalleryPermission, saveImageToGallery } from '../platform/gallery';
 import { formatData } from './formatData';
+import { GlobalUtil } from './GlobalUtil';
 import { getSessionToken } from './session';
 import { showToast } from './toast';
 import { HttpOverrides, MyHttpOverrides } from './transport';
@@ -115,30 +116,74 @@ export class OVRDio {
   }
 
   private async request(config: AxiosRequestConfig): Promise<HttpResponse | null> {
+    let sentToken: string | undefined;
     try {
-      const response = await this.client.request({
-        ...config,
-        headers: await backendHeaders(),
-      });
+      const headers = await requestHeaders(config.url ?? '');
+      sentToken = headers[SESSION_HEADER];
+      const response = await this.client.request({ ...config, headers });
       return { status: response.status, data: response.data };
     } catch (error) {
-      this._handleError(error);
+      if (sentToken !== undefined && isSessionExpired(error)) await endExpiredSession(sentToken);
+      else this._handleError(error);
       return null;
     }
   }
 }
 
-async function backendHeaders(): Promise<Record<string, string>> {
+const SESSION_HEADER = 'X-Bmob-Session-Token';
+// The backend's code for a session token it no longer accepts.
+const SESSION_EXPIRED = 211;
+
+// Logging in, registering and the SMS and reset endpoints work without a login; a stale token
+// sent along must not turn their failure into a logout.
+const SESSIONLESS_PATH =
+  /^\/(?:login|requestSmsCode|verifySmsCode|resetPasswordBySmsCode|functions\/register)(?:[/?]|$)/;
+
+function originOf(url: string): string {
+  const match = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url);
+  return match ? match[0].toLowerCase() : '';
+}
+
+/**
+ * The key headers and the session token go to the backend only: a link to another host (a
+ * picture, say) gets the content type alone.
+ */
+async function requestHeaders(url: string): Promise<Record<string, string>> {
   const settings = getSettings();
-  const headers: Record<string, string> = {
-    'content-type': 'application/json',
-    'X-Bmob-Application-Id': settings.appId,
-    'X-Bmob-REST-API-Key': settings.restKey,
-  };
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  const base = settings.apiBaseUrl.replace(/\/+$/, '');
+  const origin = originOf(base);
+  if (!origin || originOf(url) !== origin) return headers;
+  headers['X-Bmob-Application-Id'] = settings.appId;
+  headers['X-Bmob-REST-API-Key'] = settings.restKey;
   if (settings.masterKey) headers['X-Bmob-Master-Key'] = settings.masterKey;
+  const path = url.startsWith(base) ? url.slice(base.length) : '';
   const token = await getSessionToken();
-  if (token) headers['X-Bmob-Session-Token'] = token;
+  if (token && !SESSIONLESS_PATH.test(path)) headers[SESSION_HEADER] = token;
   return headers;
+}
+
+function isSessionExpired(error: unknown): boolean {
+  if (!(error instanceof AxiosError) || !error.response) return false;
+  const body = error.response.data;
+  return (
+    typeof body === 'object' &&
+    body !== null &&
+    Number((body as Record<string, unknown>).code) === SESSION_EXPIRED
+  );
+}
+
+// Several requests in flight may all come back expired: one toast and one logout for them all.
+let endingSession: Promise<void> | null = null;
+
+async function endExpiredSession(sentToken: string): Promise<void> {
+  if (endingSession) return;
+  // Answers for a session that has already ended say nothing more.
+  if ((await getSessionToken()) !== sentToken || endingSession) return;
+  showToast('登录已过期，请重新登录');
+  endingSession = GlobalUtil.logout().finally(() => {
+    endingSession = null;
+  });
 }
 
 // Asked for as bytes, an error body would otherwise show as "{}" in the toast.

@@ -4,7 +4,14 @@ import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
 import { useMessageBar } from '../components/MessageBar';
 import type { ScreenProps } from '../routes';
-import { isWebLink, UnsupportedLink, WebPageFrame, webPageParams } from './webLinks';
+import {
+  isWebLink,
+  linkProblem,
+  NOT_A_WEB_LINK,
+  UnsupportedLink,
+  WebPageFrame,
+  webPageParams,
+} from './webLinks';
 
 // The web view reports only the main document's failures; pictures, scripts and styles that fail
 // inside the page are reported from the page itself.
@@ -21,7 +28,8 @@ true;
 export default function WebViewPage({ params }: ScreenProps) {
   const { url, title } = webPageParams(params);
   const controller = useRef<WebView>(null);
-  const [isLoading, setLoading] = useState(isWebLink(url));
+  const problem = linkProblem(url);
+  const [isLoading, setLoading] = useState(problem === null);
   const messages = useMessageBar();
 
   const showError = (description: string) => {
@@ -45,16 +53,19 @@ export default function WebViewPage({ params }: ScreenProps) {
       isLoading={isLoading}
       messageBar={messages.bar}
     >
-      {isWebLink(url) ? (
+      {problem === null ? (
         <WebView
           ref={controller}
           source={{ uri: url }}
           javaScriptEnabled
           injectedJavaScriptBeforeContentLoaded={REPORT_RESOURCE_ERRORS}
           originWhitelist={['http://*', 'https://*']}
-          onShouldStartLoadWithRequest={(request) =>
-            isWebLink(request.url) || request.url === 'about:blank'
-          }
+          onShouldStartLoadWithRequest={(request) => {
+            if (isWebLink(request.url) || request.url === 'about:blank') return true;
+            // A link to an app or a file: refused, and the user is told why nothing happened.
+            showError(NOT_A_WEB_LINK);
+            return false;
+          }}
           onLoadStart={() => setLoading(true)}
           onLoadEnd={() => setLoading(false)}
           onError={(event) => showError(event.nativeEvent.description)}
@@ -63,7 +74,7 @@ export default function WebViewPage({ params }: ScreenProps) {
           style={styles.page}
         />
       ) : (
-        <UnsupportedLink onShow={messages.show} />
+        <UnsupportedLink problem={problem} onShow={messages.show} />
       )}
     </WebPageFrame>
   );

@@ -1,15 +1,45 @@
-import { createElement, useState } from 'react';
+import { createElement, useEffect, useState } from 'react';
 
 import { useMessageBar } from '../components/MessageBar';
 import type { ScreenProps } from '../routes';
-import { isWebLink, UnsupportedLink, WebPageFrame, webPageParams } from './webLinks';
+import { linkProblem, UnsupportedLink, WebPageFrame, webPageParams } from './webLinks';
 
-/** The browser build shows the page in an iframe, with the same bar and controls. */
+/**
+ * The browser build shows the page in an iframe, with the same bar and controls. A browser fires
+ * no error event for a framed page that fails, so the address is probed first: a no-cors fetch
+ * rejects exactly on a network failure (refused, unknown host, blocked), whatever the page's
+ * origin.
+ */
 export default function WebViewPage({ params }: ScreenProps) {
   const { url, title } = webPageParams(params);
-  const [isLoading, setLoading] = useState(isWebLink(url));
+  const problem = linkProblem(url);
+  const [isLoading, setLoading] = useState(problem === null);
   const [generation, setGeneration] = useState(0);
+  const [probed, setProbed] = useState(-1);
   const messages = useMessageBar();
+  const { show } = messages;
+
+  useEffect(() => {
+    if (problem !== null) return;
+    let current = true;
+    fetch(url, { mode: 'no-cors', cache: 'no-store', credentials: 'omit' }).then(
+      () => {
+        if (current) setProbed(generation);
+      },
+      (error: unknown) => {
+        if (!current) return;
+        setLoading(false);
+        show(
+          `加载错误: 无法加载 ${url}（${error instanceof Error ? error.message : String(error)}）`,
+        );
+      },
+    );
+    return () => {
+      current = false;
+    };
+    // `show` changes with every message; the probe follows the address and the reloads only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [url, generation, problem]);
 
   const reload = () => {
     setLoading(true);
@@ -18,7 +48,9 @@ export default function WebViewPage({ params }: ScreenProps) {
 
   return (
     <WebPageFrame title={title} onReload={reload} isLoading={isLoading} messageBar={messages.bar}>
-      {isWebLink(url) ? (
+      {problem !== null ? (
+        <UnsupportedLink problem={problem} onShow={messages.show} />
+      ) : probed === generation ? (
         createElement('iframe', {
           key: generation,
           src: url,
@@ -30,9 +62,7 @@ export default function WebViewPage({ params }: ScreenProps) {
             messages.show(`加载错误: 无法加载 ${url}`);
           },
         })
-      ) : (
-        <UnsupportedLink onShow={messages.show} />
-      )}
+      ) : null}
     </WebPageFrame>
   );
 }

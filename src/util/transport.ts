@@ -87,12 +87,20 @@ export const idleTimeoutAdapter: AxiosAdapter = (config: InternalAxiosRequestCon
     xhr.send((config.data as XMLHttpRequestBodyInit | null | undefined) ?? null);
   });
 
-/** A body the server labels as JSON is decoded; anything else stays text (or bytes). */
-function decodeBody(data: unknown, headers: AxiosHeaders): unknown {
+/**
+ * A body the server labels as JSON is decoded; anything else stays text (or bytes). An error
+ * answer whose body is not the JSON it claims keeps its text, so that its status still shows.
+ */
+function decodeBody(data: unknown, headers: AxiosHeaders, status?: number): unknown {
   if (typeof data !== 'string') return data;
   const type = String(headers.get('content-type') ?? '');
   if (!/json/i.test(type) || data.trim() === '') return data;
-  return JSON.parse(data);
+  try {
+    return JSON.parse(data);
+  } catch (error) {
+    if (status !== undefined && (status < 200 || status > 299)) return data;
+    throw error;
+  }
 }
 
 /**
@@ -106,8 +114,13 @@ export class MyHttpOverrides {
       timeout: 0,
       validateStatus: (status) => status >= 200 && status < 300,
       transformResponse: [
-        function (this: InternalAxiosRequestConfig, data: unknown, headers: AxiosHeaders) {
-          return decodeBody(data, headers);
+        function (
+          this: InternalAxiosRequestConfig,
+          data: unknown,
+          headers: AxiosHeaders,
+          status?: number,
+        ) {
+          return decodeBody(data, headers, status);
         },
       ],
     });

@@ -9,6 +9,19 @@ export function isWebLink(url: string): boolean {
   return /^https?:\/\/\S+$/i.test(url.trim());
 }
 
+export const NOT_A_WEB_LINK = '只能打开 http 或 https 链接';
+
+/**
+ * Why a link cannot be shown, or null when it can. A web link without a host ("http://", what an
+ * empty banner link becomes) is a load error of its own, not a link of another kind.
+ */
+export function linkProblem(url: string): string | null {
+  const link = url.trim();
+  if (!/^https?:\/\//i.test(link)) return NOT_A_WEB_LINK;
+  if (!/^https?:\/\/[^\s/?#]+[^\s]*$/i.test(link)) return `网址无效: "${url}"`;
+  return null;
+}
+
 export function webPageParams(params: ScreenProps['params']) {
   return {
     url: typeof params?.url === 'string' ? params.url : '',
@@ -16,12 +29,18 @@ export function webPageParams(params: ScreenProps['params']) {
   };
 }
 
-/** Stands where the page would be when the link is not a web link, and says so once. */
-export function UnsupportedLink({ onShow }: { onShow: (text: string) => void }) {
+/** Stands where the page would be when the link cannot be shown, and says why once. */
+export function UnsupportedLink({
+  problem,
+  onShow,
+}: {
+  problem: string;
+  onShow: (text: string) => void;
+}) {
   const show = useRef(onShow);
   useEffect(() => {
-    show.current('加载错误: 只能打开 http 或 https 链接');
-  }, []);
+    show.current(`加载错误: ${problem}`);
+  }, [problem]);
   return <View style={styles.body} />;
 }
 

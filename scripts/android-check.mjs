@@ -1,0 +1,135 @@
+// Proves the Android configuration without an Android SDK: generates the native project (offline,
+// in a temporary copy) for a plain-http and an https build and checks what it asks of the device.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const PACKAGE = 'com.ouruile.member';
+
+// Every permission the app may hold, with the highest SDK level it is asked on (null: every
+// level). Pictures are saved through shared storage below Android 13 and as photos from 13 on.
+const EXPECTED = {
+  'android.permission.INTERNET': null,
+  'android.permission.READ_EXTERNAL_STORAGE': '32',
+  'android.permission.WRITE_EXTERNAL_STORAGE': '32',
+  'android.permission.READ_MEDIA_IMAGES': null,
+  // Android 14's "selected photos only" answer to the photo request.
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED': null,
+};
+
+const CASES = [
+  { apiBaseUrl: 'http://10.0.2.2:8790/1', cleartext: true },
+  { apiBaseUrl: 'https://api.example.com/1', cleartext: false },
+];
+
+const COPIED = [
+  'app.config.ts',
+  'package.json',
+  'tsconfig.json',
+  'babel.config.js',
+  'index.ts',
+  'assets',
+];
+
+function attributes(tag) {
+  const found = {};
+  for (const match of tag.matchAll(/([\w:]+)="([^"]*)"/g)) found[match[1]] = match[2];
+  return found;
+}
+
+/** uses-permission entries of a manifest: name → { maxSdk, removed }. */
+function permissionsOf(xml) {
+  const found = new Map();
+  for (const match of xml.matchAll(/<uses-permission\b[^>]*>/g)) {
+    const attrs = attributes(match[0]);
+    found.set(attrs['android:name'], {
+      maxSdk: attrs['android:maxSdkVersion'] ?? null,
+      removed: attrs['tools:node'] === 'remove',
+    });
+  }
+  return found;
+}
+
+// The libraries' own manifests are merged into the app's at build time; a removal in the app's
+// manifest wins over them. Only direct dependencies are linked into the native project.
+function libraryPermissions() {
+  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+  const found = new Map();
+  for (const name of Object.keys(pkg.dependencies)) {
+    const file = path.join(root, 'node_modules', name, 'android/src/main/AndroidManifest.xml');
+    if (!fs.existsSync(file)) continue;
+    for (const [permission, entry] of permissionsOf(fs.readFileSync(file, 'utf8'))) {
+      if (!found.has(permission)) found.set(permission, { ...entry, from: name });
+    }
+  }
+  return found;
+}
+
+function check({ apiBaseUrl, cleartext }, project, problems) {
+  fs.rmSync(path.join(project, 'android'), { recursive: true, force: true });
+  const run = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+    cwd: project,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', APP_API_BASE_URL: apiBaseUrl },
+    encoding: 'utf8',
+  });
+  const say = (text) => problems.push(`${apiBaseUrl}: ${text}`);
+  if (run.status !== 0) {
+    say(`expo prebuild failed\n${run.stdout}\n${run.stderr}`);
+    return;
+  }
+  const app = path.join(project, 'android', 'app');
+  const gradle = fs.readFileSync(path.join(app, 'build.gradle'), 'utf8');
+  for (const key of ['namespace', 'applicationId']) {
+    const value = new RegExp(`${key}\\s+['"]([^'"]+)['"]`).exec(gradle)?.[1];
+    if (value !== PACKAGE) say(`${key} is ${value}, not ${PACKAGE}`);
+  }
+
+  const manifest = fs.readFileSync(path.join(app, 'src/main/AndroidManifest.xml'), 'utf8');
+  const own = permissionsOf(manifest);
+  const merged = new Map();
+  for (const [name, entry] of libraryPermissions()) merged.set(name, entry);
+  for (const [name, entry] of own) merged.set(name, entry);
+  for (const [name, entry] of merged) {
+    if (entry.removed) continue;
+    if (!(name in EXPECTED)) {
+      say(
+        `asks for ${name}${entry.from ? ` (from ${entry.from})` : ''}, which the app does not use`,
+      );
+    } else if (entry.maxSdk !== EXPECTED[name]) {
+      say(`${name} up to SDK ${entry.maxSdk ?? 'any'}, expected ${EXPECTED[name] ?? 'any'}`);
+    }
+  }
+  for (const name of Object.keys(EXPECTED)) {
+    if (!merged.has(name) || merged.get(name).removed) say(`does not ask for ${name}`);
+  }
+
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  const allowsCleartext = attributes(application)['android:usesCleartextTraffic'] === 'true';
+  if (allowsCleartext !== cleartext) {
+    say(
+      `plain http is ${allowsCleartext ? 'allowed' : 'refused'}, expected ${cleartext ? 'allowed' : 'refused'}`,
+    );
+  }
+}
+
+const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'android-check-'));
+const problems = [];
+try {
+  const project = path.join(temp, 'app');
+  fs.mkdirSync(project);
+  for (const name of COPIED) {
+    fs.cpSync(path.join(root, name), path.join(project, name), { recursive: true });
+  }
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  for (const entry of CASES) check(entry, project, problems);
+} finally {
+  fs.rmSync(temp, { recursive: true, force: true });
+}
+if (problems.length > 0) {
+  console.error(`Android project check failed:\n- ${problems.join('\n- ')}`);
+  process.exit(1);
+}
+console.log(`Android project check passed (${CASES.map((entry) => entry.apiBaseUrl).join(', ')})`);
