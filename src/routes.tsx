@@ -4,6 +4,7 @@ import AboutUsPage from './pages/AboutUsPage';
 import { comingSoon } from './pages/ComingSoonPage';
 import LoginPage from './pages/LoginPage';
 import MainPage from './pages/MainPage';
+import ModifyBankAccountPage from './pages/ModifyBankAccountPage';
 import NewsDetailPage from './pages/NewsDetailPage';
 import RegisterPage from './pages/RegisterPage';
 import ResetPasswordPage from './pages/ResetPasswordPage';
@@ -25,7 +26,7 @@ export const ROUTES: Record<string, ComponentType<ScreenProps>> = {
   ShipmentFormPage: comingSoon('出货报单'),
   MembershipCardPage: comingSoon('会员卡列表'),
   RechargePage: comingSoon('手机充值'),
-  ModifyBankAccountPage: comingSoon('修改收款账号'),
+  ModifyBankAccountPage,
   WithdrawPage: comingSoon('提现'),
   SharePosterPage: comingSoon('邀请好友'),
   RecyclingOrderListPage: comingSoon('我的报单'),
