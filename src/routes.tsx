@@ -9,6 +9,7 @@ import NewsDetailPage from './pages/NewsDetailPage';
 import RegisterPage from './pages/RegisterPage';
 import ResetPasswordPage from './pages/ResetPasswordPage';
 import SettingsPage from './pages/SettingsPage';
+import WithdrawPage from './pages/WithdrawPage';
 import WebViewPage from './util/WebViewPage';
 
 export type ScreenProps = { params?: Record<string, unknown> };
@@ -27,7 +28,7 @@ export const ROUTES: Record<string, ComponentType<ScreenProps>> = {
   MembershipCardPage: comingSoon('会员卡列表'),
   RechargePage: comingSoon('手机充值'),
   ModifyBankAccountPage,
-  WithdrawPage: comingSoon('提现'),
+  WithdrawPage,
   SharePosterPage: comingSoon('邀请好友'),
   RecyclingOrderListPage: comingSoon('我的报单'),
   PhoneRechargeRecordPage: comingSoon('充值记录'),
