@@ -352,12 +352,16 @@ describe('against a scripted backend', () => {
   let assets: Record<string, unknown>;
   let bankCards: { status: number; body: unknown };
   let payoutsAnswer: unknown;
+  let held: (() => void)[] | null = null;
 
   beforeAll(async () => {
     server = await startServer((req, res) => {
       const url = req.url ?? '';
-      if (url.startsWith('/1/classes/assets/')) sendJson(res, 200, assets);
-      else if (url.startsWith('/1/classes/bankCards'))
+      if (url.startsWith('/1/classes/assets/')) {
+        // Answered with the record as it is when the hold ends.
+        if (held) held.push(() => sendJson(res, 200, assets));
+        else sendJson(res, 200, assets);
+      } else if (url.startsWith('/1/classes/bankCards'))
         sendJson(res, bankCards.status, bankCards.body);
       else if (url.startsWith('/1/verifySmsCode/')) sendJson(res, 200, { msg: 'ok' });
       else if (url === '/1/functions/payouts') sendJson(res, 200, payoutsAnswer);
@@ -369,6 +373,7 @@ describe('against a scripted backend', () => {
     overrideSettingsForTests({ apiBaseUrl: `${server.url}/1` });
     server.requests.length = 0;
     bankCards = { status: 200, body: { results: [] } };
+    held = null;
   });
 
   const LOGIN = {
@@ -432,6 +437,32 @@ describe('against a scripted backend', () => {
     expect(JSON.parse((await AsyncStorage.getItem('userAssets')) ?? 'null')).toMatchObject({
       userName: 'alice',
     });
+  });
+
+  test.each([
+    ['the tab has been left: still stored', 'left', { userName: 'late' }],
+    ['another member has logged in: not stored', 'relogin', { userName: 'first' }],
+  ])('a late assets answer when %s', async (_name, meanwhile, stored) => {
+    await openCentre({ userName: 'first' });
+    await screen.findByText('first');
+    // Back to the first tab, then the centre again with its answer held.
+    fireEvent.press(screen.getByRole('tab', { name: '线报' }));
+    held = [];
+    fireEvent.press(screen.getByRole('tab', { name: '我的' }));
+    await waitFor(() => expect(held).toHaveLength(1));
+    if (meanwhile === 'left') fireEvent.press(screen.getByRole('tab', { name: '线报' }));
+    else {
+      await AsyncStorage.setItem(
+        'loginData',
+        JSON.stringify({ ...LOGIN, userId: '13922223333', assets: { objectId: 'as2' } }),
+      );
+    }
+    assets = { userName: 'late' };
+    const answers = held;
+    held = null;
+    answers.forEach((answer) => answer());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(JSON.parse((await AsyncStorage.getItem('userAssets')) ?? 'null')).toEqual(stored);
   });
 
   test('placeholders before a record, and the rows open their screens', async () => {
