@@ -66,7 +66,13 @@ test('a member adds a bank card, withdraws part of the cash and sees it leave �
   await page.getByRole('radio', { name: '银行卡' }).click();
   await page.getByRole('radio', { name: '银行卡' }).waitFor({ state: 'detached' });
   await textbox(page, '银行卡号').fill('6222021234567890');
-  await textbox(page, '真实姓名').fill('孙磊');
+  await textbox(page, '真实姓名').click();
+  await page.keyboard.type('孙磊');
+  // A tap beside the fields takes the focus away.
+  assert.equal(await page.evaluate(() => document.activeElement?.tagName), 'INPUT');
+  await page.mouse.click(200, 620);
+  assert.notEqual(await page.evaluate(() => document.activeElement?.tagName), 'INPUT');
+  assert.equal(await textbox(page, '真实姓名').inputValue(), '孙磊');
   await textbox(page, '短信验证码').fill(await requestCode(page, MEMBER));
   await app.screenshot('modify-bank-account');
   await page.getByRole('button', { name: '提交' }).click();
@@ -75,7 +81,9 @@ test('a member adds a bank card, withdraws part of the cash and sees it leave �
   await page.getByText('收款方式: 银行卡').waitFor();
   await page.getByText('姓名: 孙磊').waitFor();
   await page.getByText('账号: 6222021234567890').waitFor();
-  await textbox(page, '提现金额').fill('5.605');
+  // Typed key by key after a tap, as a member would: the tap must not take the focus away.
+  await textbox(page, '提现金额').click();
+  await page.keyboard.type('5.605');
   assert.equal(await textbox(page, '提现金额').inputValue(), '5.60');
   await textbox(page, '短信验证码').fill(await requestCode(page, MEMBER));
   await app.screenshot('withdraw');

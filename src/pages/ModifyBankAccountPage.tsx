@@ -1,7 +1,16 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ReactNode } from 'react';
-import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Keyboard,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { createBankCard } from '../api/backend';
 import { AppBar } from '../components/AppBar';
@@ -18,6 +27,10 @@ import {
 import { goBack } from '../navigation';
 import { GlobalUtil } from '../util/GlobalUtil';
 import { showToast } from '../util/toast';
+
+// A tap beside the fields ends the typing. In the browser the page does that itself, and a
+// press handler here would also fire for the tap that goes into a field.
+const dismissKeyboard = Platform.OS === 'web' ? undefined : () => Keyboard.dismiss();
 
 const accountTypeOf = (method: string) => (method === '微信' ? 1 : method === '支付宝' ? 2 : 3);
 
@@ -134,7 +147,7 @@ export default function ModifyBankAccountPage() {
     <View style={styles.page}>
       <AppBar title="修改收款账号" isTitleCentred />
       <ScrollView contentContainerStyle={styles.grow} keyboardShouldPersistTaps="handled">
-        <Pressable accessible={false} style={styles.body} onPress={Keyboard.dismiss}>
+        <Pressable accessible={false} style={styles.body} onPress={dismissKeyboard}>
           {_buildListTile(
             _showPaymentMethodPicker,
             <View style={styles.trailing}>

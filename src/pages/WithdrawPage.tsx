@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -28,6 +29,10 @@ import { popWithResult } from '../navigation';
 import { GlobalUtil } from '../util/GlobalUtil';
 import { showToast } from '../util/toast';
 import BankAccountInfo from './BankAccountInfo';
+
+// A tap beside the fields ends the typing. In the browser the page does that itself, and a
+// press handler here would also fire for the tap that goes into a field.
+const dismissKeyboard = Platform.OS === 'web' ? undefined : () => Keyboard.dismiss();
 
 const AMOUNT_FORM = /^\d*\.?\d{0,2}/;
 
@@ -182,7 +187,7 @@ export default function WithdrawPage({ params }: ScreenProps) {
     <View style={styles.page}>
       <AppBar title="提现" isTitleCentred />
       <ScrollView contentContainerStyle={styles.grow} keyboardShouldPersistTaps="handled">
-        <Pressable accessible={false} style={styles.body} onPress={Keyboard.dismiss}>
+        <Pressable accessible={false} style={styles.body} onPress={dismissKeyboard}>
           <BankAccountInfo onAccount={_onAccount} />
           <View style={styles.form}>
             {_buildAvailableAmountInfo()}
