@@ -531,6 +531,30 @@ describe('against a scripted backend', () => {
     expect(screen.getByText('姓名: 丙')).toBeTruthy();
   });
 
+  test('the editor without a stored member id saves nothing and says so', async () => {
+    await openCentre({ objectId: 'as1', waitCash: 5 });
+    await screen.findByText('5.00');
+    fireEvent.press(button('提现'));
+    const add = await screen.findByRole('button', { name: '添加收款信息' });
+    fireEvent.press(add);
+    fireEvent.press(add);
+    await screen.findByRole('header', { name: '修改收款账号' });
+    fireEvent.changeText(field('微信号'), 'wx1');
+    fireEvent.changeText(field('真实姓名'), '甲');
+    fireEvent.changeText(field('短信验证码'), '1');
+    toasts = [];
+    fireEvent.press(button('提交'));
+    await waitFor(() => expect(toastTexts()).toEqual(['请求失败，请检查网络']));
+    expect(
+      server.requests.filter(
+        (request) => request.url === '/1/classes/bankCards' && request.method === 'POST',
+      ),
+    ).toEqual([]);
+    // One editor, still open, with the texts as typed.
+    expect(routeNames()).toEqual(['Gate', 'WithdrawPage', 'ModifyBankAccountPage']);
+    expect(field('微信号').props.value).toBe('wx1');
+  });
+
   test.each([
     ['a result that is not JSON', { result: 'oops' }, /^请求失败: /],
     ['a refusal without a message', { result: '{"code":500}' }, /^请求失败: 未知错误$/],
