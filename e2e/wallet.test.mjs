@@ -3,9 +3,6 @@ import { after, before, test } from 'node:test';
 
 import { MASTER_KEY, logIn, openApp } from './harness.mjs';
 
-// The road asks for two codes for one phone within a minute.
-process.env.EMULATOR_SMS_INTERVAL_S ??= '1';
-
 let app;
 before(async () => {
   app = await openApp();
@@ -21,21 +18,15 @@ async function outbox(phone) {
   return (await response.json()).results.map((entry) => entry.code);
 }
 
-/** Taps "获取验证码" until the emulator sends a new code, and answers with that code. */
+/** Taps "获取验证码" and answers with the new code the emulator "sent". */
 async function requestCode(page, phone) {
   const before = (await outbox(phone)).length;
-  // Without a resend interval setting the emulator refuses a second code for a minute.
-  for (let attempt = 0; attempt < 16; attempt += 1) {
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    for (let poll = 0; poll < 10; poll += 1) {
-      const codes = await outbox(phone);
-      if (codes.length > before) {
-        await page.getByRole('button', { name: '60 秒后重试' }).waitFor();
-        return codes[0];
-      }
-      await page.waitForTimeout(200);
-    }
-    await page.waitForTimeout(3000);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByRole('button', { name: '60 秒后重试' }).waitFor();
+  for (let poll = 0; poll < 20; poll += 1) {
+    const codes = await outbox(phone);
+    if (codes.length > before) return codes[0];
+    await page.waitForTimeout(200);
   }
   throw new Error(`no new code for ${phone}`);
 }
