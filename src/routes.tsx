@@ -4,10 +4,12 @@ import AboutUsPage from './pages/AboutUsPage';
 import { comingSoon } from './pages/ComingSoonPage';
 import LoginPage from './pages/LoginPage';
 import MainPage from './pages/MainPage';
+import ModifyBankAccountPage from './pages/ModifyBankAccountPage';
 import NewsDetailPage from './pages/NewsDetailPage';
 import RegisterPage from './pages/RegisterPage';
 import ResetPasswordPage from './pages/ResetPasswordPage';
 import SettingsPage from './pages/SettingsPage';
+import WithdrawPage from './pages/WithdrawPage';
 import WebViewPage from './util/WebViewPage';
 
 export type ScreenProps = { params?: Record<string, unknown> };
@@ -25,8 +27,8 @@ export const ROUTES: Record<string, ComponentType<ScreenProps>> = {
   ShipmentFormPage: comingSoon('出货报单'),
   MembershipCardPage: comingSoon('会员卡列表'),
   RechargePage: comingSoon('手机充值'),
-  ModifyBankAccountPage: comingSoon('修改收款账号'),
-  WithdrawPage: comingSoon('提现'),
+  ModifyBankAccountPage,
+  WithdrawPage,
   SharePosterPage: comingSoon('邀请好友'),
   RecyclingOrderListPage: comingSoon('我的报单'),
   PhoneRechargeRecordPage: comingSoon('充值记录'),

@@ -59,9 +59,14 @@ export default function BankAccountInfo({ onAccount }: { onAccount: AccountCallb
     callback.current(next.name, next.account, nextType);
   };
 
+  // A quick second tap on the button would open a second editor over the first.
+  const isEditorOpen = useRef(false);
   const _openEditor = async () => {
+    if (isEditorOpen.current) return;
+    isEditorOpen.current = true;
     // Reloads however the editor closes: after a save or by the back button.
     await pushForResult('ModifyBankAccountPage');
+    isEditorOpen.current = false;
     if (mounted.current) _showAccount(await _queryWithPayment());
   };
 
