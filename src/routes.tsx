@@ -5,6 +5,7 @@ import { comingSoon } from './pages/ComingSoonPage';
 import LoginPage from './pages/LoginPage';
 import MainPage from './pages/MainPage';
 import NewsDetailPage from './pages/NewsDetailPage';
+import RecyclingOrderListPage from './pages/RecyclingOrderListPage';
 import RegisterPage from './pages/RegisterPage';
 import ResetPasswordPage from './pages/ResetPasswordPage';
 import SettingsPage from './pages/SettingsPage';
@@ -22,6 +23,7 @@ export const ROUTES: Record<string, ComponentType<ScreenProps>> = {
   AboutUsPage,
   WebViewPage,
   NewsDetailPage,
+  RecyclingOrderListPage,
   ShipmentFormPage: comingSoon('出货报单'),
   MembershipCardPage: comingSoon('会员卡列表'),
   RechargePage: comingSoon('手机充值'),
