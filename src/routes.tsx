@@ -27,4 +27,12 @@ export const ROUTES: Record<string, ComponentType<ScreenProps>> = {
   ShipmentFormPage: comingSoon('出货报单'),
   MembershipCardPage: comingSoon('会员卡列表'),
   RechargePage: comingSoon('手机充值'),
+  ModifyBankAccountPage: comingSoon('修改收款账号'),
+  WithdrawPage: comingSoon('提现'),
+  SharePosterPage: comingSoon('邀请好友'),
+  RecyclingOrderListPage: comingSoon('我的报单'),
+  PhoneRechargeRecordPage: comingSoon('充值记录'),
+  TotalCustomers: comingSoon('我的客户'),
+  IncomeExpenseDetailPage: comingSoon('收支明细'),
+  WithdrawalNotificationPage: comingSoon('提现通知'),
 };
