@@ -30,7 +30,6 @@ export const ROUTES: Record<string, ComponentType<ScreenProps>> = {
   ModifyBankAccountPage: comingSoon('修改收款账号'),
   WithdrawPage: comingSoon('提现'),
   SharePosterPage: comingSoon('邀请好友'),
-  RecyclingOrderListPage: comingSoon('我的报单'),
   PhoneRechargeRecordPage: comingSoon('充值记录'),
   TotalCustomers: comingSoon('我的客户'),
   IncomeExpenseDetailPage: comingSoon('收支明细'),
