@@ -9,6 +9,7 @@ import RecyclingOrderListPage from './pages/RecyclingOrderListPage';
 import RegisterPage from './pages/RegisterPage';
 import ResetPasswordPage from './pages/ResetPasswordPage';
 import SettingsPage from './pages/SettingsPage';
+import ShipmentFormPage from './pages/ShipmentFormPage';
 import WebViewPage from './util/WebViewPage';
 
 export type ScreenProps = { params?: Record<string, unknown> };
@@ -24,7 +25,7 @@ export const ROUTES: Record<string, ComponentType<ScreenProps>> = {
   WebViewPage,
   NewsDetailPage,
   RecyclingOrderListPage,
-  ShipmentFormPage: comingSoon('出货报单'),
+  ShipmentFormPage,
   MembershipCardPage: comingSoon('会员卡列表'),
   RechargePage: comingSoon('手机充值'),
   ModifyBankAccountPage: comingSoon('修改收款账号'),

@@ -345,3 +345,97 @@ describe('the order list', () => {
     expect(routeNames()).toEqual(['Gate', 'RecyclingOrderListPage']);
   });
 });
+
+describe('the shipment form', () => {
+  const LI = '13900000002';
+  const cardsQuery = (userId: string) =>
+    `GET /1/classes/bankCards?where=${encodeURIComponent(JSON.stringify({ userId }))}`;
+  const typed = (label: string, text: string) =>
+    fireEvent.changeText(screen.getByLabelText(label, { exact: true }), text);
+
+  async function openForm(phone: string) {
+    render(<MyApp />);
+    fireEvent.press(await screen.findByRole('button', { name: '出货报单' }));
+    await screen.findByRole('header', { name: '出货报单' });
+    // The form and its account view each load the account.
+    await answered(cardsQuery(phone), 2);
+  }
+
+  async function ordersOf(userId: string) {
+    const answer = await emulator.dev(
+      'GET',
+      `/1/classes/reportOrder?where=${encodeURIComponent(JSON.stringify({ userId }))}&order=-createdAt`,
+    );
+    return answer.results as Record<string, unknown>[];
+  }
+
+  test.each<[string, string, (assets: Record<string, unknown>) => void, [string, string], string]>([
+    ['no account', ZHAO, () => {}, ['SF1', '包'], '不支持的收款方式'],
+    ['an empty tracking number', LI, () => {}, ['', '包'], '物流单号不能为空'],
+    ['an empty product list', LI, () => {}, ['SF1', ''], '产品列表不能为空'],
+    [
+      'no inviter in the stored record',
+      LI,
+      (assets) => delete assets.providerId,
+      ['SF1', '包'],
+      '用户信息不完整',
+    ],
+  ])(
+    '%s is refused with its message and nothing is sent',
+    async (_name, phone, edit, fields, message) => {
+      await logInAs(phone, edit);
+      await openForm(phone);
+      const shown: { text: string; color?: string }[] = [];
+      const stop = onToast((text, options) => shown.push({ text, color: options.backgroundColor }));
+      typed('物流单号', fields[0]);
+      typed('产品列表', fields[1]);
+      fireEvent.press(screen.getByRole('button', { name: '提交' }));
+      await pause();
+      stop();
+      expect(shown).toEqual([{ text: message, color: '#e53935' }]);
+      expect(events.filter((line) => line.startsWith('> POST /1/classes/reportOrder'))).toEqual([]);
+      expect(routeNames()).toEqual(['Gate', 'ShipmentFormPage']);
+    },
+  );
+
+  test('a report sent with a double tap creates one pending order with the texts as typed', async () => {
+    await logInAs(LI);
+    await openForm(LI);
+    const before = await ordersOf(LI);
+    typed('物流单号', ' SF 77 ');
+    typed('产品列表', '  戴森吹风机\n兰蔻精华 × 2');
+    const shown: { text: string; color?: string }[] = [];
+    const stop = onToast((text, options) => shown.push({ text, color: options.backgroundColor }));
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    await waitFor(() => expect(routeNames()).toEqual(['Gate']));
+    stop();
+    expect(shown).toEqual([{ text: '提交成功', color: '#43a047' }]);
+
+    const sent = bodies.filter((entry) => entry.line === 'POST /1/classes/reportOrder');
+    expect(sent).toHaveLength(1);
+    expect(Object.keys(sent[0].body as object)).toEqual([
+      'status',
+      'userId',
+      'providerId',
+      'logistics',
+      'productList',
+      'account',
+      'name',
+      'type',
+    ]);
+    const after = await ordersOf(LI);
+    expect(after).toHaveLength(before.length + 1);
+    expect(after[0]).toMatchObject({
+      status: 0,
+      userId: LI,
+      providerId: BOSS,
+      logistics: ' SF 77 ',
+      productList: '  戴森吹风机\n兰蔻精华 × 2',
+      account: 'lisiqi@example.com',
+      name: '李思琪',
+      type: 2,
+    });
+    expect(after[0]).not.toHaveProperty('number');
+  });
+});
