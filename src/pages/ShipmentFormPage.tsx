@@ -77,6 +77,14 @@ export default function ShipmentFormPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Android grows a multi-line field by itself; the browser's text area only scrolls, so there
+  // it grows to its content (never shrinking, which would only feed the next measurement).
+  const _growProductField = (event: { nativeEvent: { contentSize: { height: number } } }) => {
+    if (Platform.OS !== 'web') return;
+    const wanted = Math.ceil(event.nativeEvent.contentSize.height) + 4;
+    setProductHeight((current) => (wanted > current + 4 ? wanted : current));
+  };
+
   const _onAccount = (name: string | null, account: string | null, type: number | null) => {
     paymentRef.current = { name, account, type };
   };
@@ -163,19 +171,13 @@ export default function ShipmentFormPage() {
               placeholderTextColor="#9e9e9e"
               multiline
               textAlignVertical="top"
-              onContentSizeChange={(event) =>
-                setProductHeight(
-                  Math.max(
-                    MIN_PRODUCT_HEIGHT,
-                    Math.ceil(event.nativeEvent.contentSize.height) + 22,
-                  ),
-                )
-              }
+              onContentSizeChange={_growProductField}
               onFocus={() => setFocused('productList')}
               onBlur={() => setFocused(null)}
               style={[
                 styles.input,
-                { height: productHeight },
+                styles.multiline,
+                Platform.OS === 'web' && { height: productHeight },
                 focused === 'productList' && styles.inputFocused,
                 Platform.OS === 'web' && styles.noRing,
               ]}
@@ -229,6 +231,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 11,
     paddingVertical: 9,
   },
+  multiline: { minHeight: MIN_PRODUCT_HEIGHT },
   noRing: { outlineStyle: 'none', outlineWidth: 0 } as object,
   submit: {
     alignSelf: 'center',
