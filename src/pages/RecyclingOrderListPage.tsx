@@ -102,9 +102,10 @@ export default function RecyclingOrderListPage() {
   const _loadOrderList = useCallback(async () => {
     const stored = await GlobalUtil.getAssetsData();
     if (!mountedRef.current) return;
-    assetsRef.current = stored;
     setAssets(stored);
+    // Without a member id nothing is asked for, and the orders shown stay as they are.
     if (!readText(stored, 'userId')) return;
+    assetsRef.current = stored;
     hasStarted.current = true;
     await refresh();
   }, [mountedRef, refresh]);
