@@ -398,6 +398,33 @@ describe('the shipment form', () => {
     },
   );
 
+  test('an account added from the embedded view is taken over without reopening the form', async () => {
+    await logInAs(ZHAO);
+    await openForm(ZHAO);
+    fireEvent.press(screen.getByRole('button', { name: '添加收款信息' }));
+    await waitFor(() =>
+      expect(routeNames()).toEqual(['Gate', 'ShipmentFormPage', 'ModifyBankAccountPage']),
+    );
+    // Saved in the editor; here written with the master key.
+    await emulator.dev('POST', '/1/classes/bankCards', {
+      userId: ZHAO,
+      name: '赵敏',
+      type: 1,
+      account: 'wx_zhaomin',
+      vxFileName: '',
+    });
+    act(() => navigationRef.goBack());
+    await answered(cardsQuery(ZHAO), 3);
+    typed('物流单号', 'SF2');
+    typed('产品列表', '包');
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    await waitFor(() => expect(routeNames()).toEqual(['Gate']));
+    expect(toasts).toEqual(['提交成功']);
+    expect(await ordersOf(ZHAO)).toEqual([
+      expect.objectContaining({ name: '赵敏', account: 'wx_zhaomin', type: 1, logistics: 'SF2' }),
+    ]);
+  });
+
   test('a report sent with a double tap creates one pending order with the texts as typed', async () => {
     await logInAs(LI);
     await openForm(LI);
