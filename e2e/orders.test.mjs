@@ -7,7 +7,7 @@ const MEMBER = '13900000002';
 const MANAGER = '13800000000';
 const TRACKING = 'YD5566778899';
 // The oldest demo order: last in the manager's list once 1,000 newer ones exist.
-const OLDEST = 'SF1403928475610';
+const OLDEST = 'SF7300000000';
 
 let app;
 before(async () => {
@@ -82,7 +82,7 @@ test('a member reports a shipment from the home tile', async () => {
   await logOut(page);
 });
 
-test('the manager scrolls from the newest of 1,006 orders to the oldest', async () => {
+test('the manager scrolls from the newest of over 1,000 orders to the oldest', async () => {
   const { page } = app;
   const skips = [];
   const listener = (request) => {
@@ -107,7 +107,7 @@ test('the manager scrolls from the newest of 1,006 orders to the oldest', async 
     await page.waitForTimeout(30);
   }
   await card(page, OLDEST).scrollIntoViewIfNeeded();
-  await card(page, OLDEST).getByText('兰蔻小黑瓶精华 50ml × 2').waitFor();
+  await card(page, OLDEST).getByText('兰蔻粉水 400ml × 1').waitFor();
   await app.screenshot('order-list-oldest');
   page.off('request', listener);
   // Pages of 50, each asked for once, in order; the last one was short.

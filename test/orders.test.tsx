@@ -124,20 +124,29 @@ async function createOrder(fields: Record<string, unknown>): Promise<string> {
   return created.objectId;
 }
 
+async function ordersOf(userId: string) {
+  const answer = await emulator.dev(
+    'GET',
+    `/1/classes/reportOrder?where=${encodeURIComponent(JSON.stringify({ userId }))}&order=-createdAt`,
+  );
+  return answer.results as Record<string, unknown>[];
+}
+
 describe('the order list', () => {
-  test.each<[string, (assets: Record<string, unknown>) => void, string | null, number]>([
-    ['manage false', (assets) => (assets.manage = false), MEMBER_QUERY(BOSS), 0],
-    ['no manage', (assets) => delete assets.manage, MEMBER_QUERY(BOSS), 0],
-    ['manage true', () => {}, MANAGER_QUERY, 5],
-    ['no userId, even for a manager', (assets) => delete assets.userId, null, 0],
-  ])('a stored record with %s', async (_name, edit, query, shown) => {
+  // The boss has no orders of his own; as a manager he sees every member's, newest first.
+  test.each<[string, (assets: Record<string, unknown>) => void, string | null, string | null]>([
+    ['manage false', (assets) => (assets.manage = false), MEMBER_QUERY(BOSS), null],
+    ['no manage', (assets) => delete assets.manage, MEMBER_QUERY(BOSS), null],
+    ['manage true', () => {}, MANAGER_QUERY, 'SF1409983761520'],
+    ['no userId, even for a manager', (assets) => delete assets.userId, null, null],
+  ])('a stored record with %s', async (_name, edit, query, newest) => {
     await logInAs(BOSS, edit);
     await openOrderList();
     if (query) await answered(query);
     else await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(orderRequests()).toEqual(query ? [`> ${query}`] : []);
-    expect(cards()).toHaveLength(shown);
-    if (shown === 0) expect(screen.getByText('暂无数据')).toBeTruthy();
+    if (newest) expect(within(cards()[0]).getByText(`快递信息: ${newest}`)).toBeTruthy();
+    else expect(screen.getByText('暂无数据')).toBeTruthy();
   });
 
   test('the tabs split the orders by state; a state that is no known number shows only under 全部', async () => {
@@ -220,11 +229,12 @@ describe('the order list', () => {
     await logInAs(ZHANG);
     await openOrderList();
     await answered(MEMBER_QUERY(ZHANG));
-    expect(cards()).toHaveLength(3);
-    expect(screen.getAllByRole('button', { name: '删除订单' })).toHaveLength(1);
+    const before = await ordersOf(ZHANG);
     expect(screen.queryByRole('button', { name: '编辑订单' })).toBeNull();
 
     fireEvent.press(screen.getByRole('tab', { name: '待结算' }));
+    expect(cards()).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: '删除订单' })).toHaveLength(1);
     fireEvent.press(within(cardOf('JD0061528837412')).getByRole('button', { name: '删除订单' }));
     expect(await screen.findByText('确认删除')).toBeTruthy();
     expect(screen.getByText('您确定要删除此订单吗？')).toBeTruthy();
@@ -241,14 +251,9 @@ describe('the order list', () => {
     ]);
     expect(screen.getByRole('tab', { name: '待结算', selected: true })).toBeTruthy();
     expect(screen.getByText('暂无数据')).toBeTruthy();
-    const left = await emulator.dev(
-      'GET',
-      `/1/classes/reportOrder?where=${encodeURIComponent(JSON.stringify({ userId: ZHANG }))}`,
-    );
-    expect(left.results.map((order: { logistics: string }) => order.logistics).sort()).toEqual([
-      'SF1403928475610',
-      'YT8827361920034',
-    ]);
+    const left = await ordersOf(ZHANG);
+    expect(left).toHaveLength(before.length - 1);
+    expect(left.map((order) => order.logistics)).not.toContain('JD0061528837412');
   });
 
   test('a refused delete says nothing of the screen’s own and reloads nothing', async () => {
@@ -269,7 +274,7 @@ describe('the order list', () => {
     await pause();
     expect(toasts[0]).toMatch(/^请求失败: 状态码 403/);
     expect(orderRequests()).toHaveLength(1);
-    expect(cards()).toHaveLength(3);
+    expect(cardOf('JD0061528837412')).toBeTruthy();
   });
 
   test('a manager sets a pending order to settled; an empty quantity is sent as null', async () => {
@@ -309,7 +314,8 @@ describe('the order list', () => {
     ).toBeNull();
     // Every card offers the manager an edit, under the delete button where there is one.
     fireEvent.press(screen.getByRole('tab', { name: '全部' }));
-    expect(screen.getAllByRole('button', { name: '编辑订单' })).toHaveLength(5);
+    for (const shown of cards())
+      expect(within(shown).getByRole('button', { name: '编辑订单' })).toBeTruthy();
   });
 
   test('an edit the backend refuses inside its answer is no success', async () => {
@@ -338,8 +344,9 @@ describe('the order list', () => {
     fireEvent.press(screen.getByRole('tab', { name: '退货' }));
     const second = MANAGER_QUERY.replace('skip=0', 'skip=50');
     await answered(second);
-    expect(cards()).toHaveLength(1);
-    expect(cardOf('YT8827361920034')).toBeTruthy();
+    // Every return of the demo data is older than the 50 new orders.
+    expect(cards()).toHaveLength(7);
+    expect(within(cards()[0]).getByText('快递信息: YT8827361920034')).toBeTruthy();
     // The second page was short: nothing more is asked for.
     expect(orderRequests()).toEqual([`> ${MANAGER_QUERY}`, `> ${second}`]);
     expect(routeNames()).toEqual(['Gate', 'RecyclingOrderListPage']);
@@ -359,14 +366,6 @@ describe('the shipment form', () => {
     await screen.findByRole('header', { name: '出货报单' });
     // The form and its account view each load the account.
     await answered(cardsQuery(phone), 2);
-  }
-
-  async function ordersOf(userId: string) {
-    const answer = await emulator.dev(
-      'GET',
-      `/1/classes/reportOrder?where=${encodeURIComponent(JSON.stringify({ userId }))}&order=-createdAt`,
-    );
-    return answer.results as Record<string, unknown>[];
   }
 
   test.each<[string, string, (assets: Record<string, unknown>) => void, [string, string], string]>([
