@@ -6,9 +6,11 @@ import LoginPage from './pages/LoginPage';
 import MainPage from './pages/MainPage';
 import ModifyBankAccountPage from './pages/ModifyBankAccountPage';
 import NewsDetailPage from './pages/NewsDetailPage';
+import RecyclingOrderListPage from './pages/RecyclingOrderListPage';
 import RegisterPage from './pages/RegisterPage';
 import ResetPasswordPage from './pages/ResetPasswordPage';
 import SettingsPage from './pages/SettingsPage';
+import ShipmentFormPage from './pages/ShipmentFormPage';
 import WithdrawPage from './pages/WithdrawPage';
 import WebViewPage from './util/WebViewPage';
 
@@ -24,13 +26,13 @@ export const ROUTES: Record<string, ComponentType<ScreenProps>> = {
   AboutUsPage,
   WebViewPage,
   NewsDetailPage,
-  ShipmentFormPage: comingSoon('出货报单'),
+  RecyclingOrderListPage,
+  ShipmentFormPage,
   MembershipCardPage: comingSoon('会员卡列表'),
   RechargePage: comingSoon('手机充值'),
   ModifyBankAccountPage,
   WithdrawPage,
   SharePosterPage: comingSoon('邀请好友'),
-  RecyclingOrderListPage: comingSoon('我的报单'),
   PhoneRechargeRecordPage: comingSoon('充值记录'),
   TotalCustomers: comingSoon('我的客户'),
   IncomeExpenseDetailPage: comingSoon('收支明细'),

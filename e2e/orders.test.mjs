@@ -1,0 +1,153 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { MASTER_KEY, logIn, openApp } from './harness.mjs';
+
+const MEMBER = '13900000002';
+const MANAGER = '13800000000';
+const TRACKING = 'YD5566778899';
+// The oldest demo order: last in the manager's list once 1,000 newer ones exist.
+const OLDEST = 'SF7300000000';
+
+let app;
+before(async () => {
+  app = await openApp();
+  await createOrders(app.apiUrl, 1000);
+});
+after(() => app?.close());
+
+/** A manager's backlog, written with the master key as an operator's tool would. */
+async function createOrders(apiUrl, total) {
+  const headers = {
+    'content-type': 'application/json',
+    'X-Bmob-Master-Key': MASTER_KEY,
+    'X-Bmob-Application-Id': process.env.EMULATOR_APP_ID || '4f1c2e8a9b7d6c5e3a2f1b0c9d8e7f6a',
+    'X-Bmob-REST-API-Key': process.env.EMULATOR_REST_KEY || '9e8d7c6b5a4f3e2d1c0b9a8f7e6d5c4b',
+  };
+  const order = (index) => ({
+    status: [0, 1, 1, 2][index % 4],
+    userId: '13900000003',
+    providerId: '13900000001',
+    logistics: `BULK${String(index).padStart(4, '0')}`,
+    productList: `批量订单 ${index}`,
+    account: '6222020200112233445',
+    name: '王浩',
+    type: 3,
+    number: 1,
+  });
+  for (let start = 0; start < total; start += 50) {
+    const batch = Array.from({ length: Math.min(50, total - start) }, (_, offset) =>
+      fetch(`${apiUrl.replace(/\/1$/, '')}/1/classes/reportOrder`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(order(start + offset)),
+      }),
+    );
+    for (const response of await Promise.all(batch)) assert.equal(response.status, 201);
+  }
+}
+
+async function logOut(page) {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '设置' }).click();
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page.getByRole('button', { name: '确认' }).click();
+  await page.getByRole('heading', { name: '登录' }).waitFor();
+}
+
+async function openOrderList(page) {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '我的报单' }).click();
+  await page.getByRole('heading', { name: '我的报单' }).waitFor();
+}
+
+const card = (page, logistics) =>
+  page.getByTestId('order-card').filter({ hasText: `快递信息: ${logistics}` });
+
+test('a member reports a shipment from the home tile', async () => {
+  const { page } = app;
+  await logIn(page, MEMBER);
+  await page.getByRole('button', { name: '出货报单' }).click();
+  await page.getByRole('heading', { name: '出货报单' }).waitFor();
+  await page.getByText('账号: lisiqi@example.com').waitFor();
+  await page.getByRole('textbox', { name: '物流单号' }).fill(TRACKING);
+  await page
+    .getByRole('textbox', { name: '产品列表' })
+    .fill('戴森吹风机 HD15 × 1\nSK-II 神仙水 230ml × 2');
+  await app.screenshot('shipment-form');
+  await page.getByRole('button', { name: '提交', exact: true }).click();
+  await page.getByText('提交成功').waitFor();
+  await page.getByRole('tab', { name: '首页' }).waitFor();
+  assert.equal(await page.getByRole('heading', { name: '出货报单' }).count(), 0);
+  await logOut(page);
+});
+
+test('the manager scrolls from the newest of over 1,000 orders to the oldest', async () => {
+  const { page } = app;
+  const skips = [];
+  const listener = (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/classes/reportOrder') && request.method() === 'GET')
+      skips.push(Number(url.searchParams.get('skip')));
+  };
+  page.on('request', listener);
+  await logIn(page, MANAGER);
+  await openOrderList(page);
+  await card(page, TRACKING).waitFor();
+  for (let step = 0; step < 300 && (await card(page, OLDEST).count()) === 0; step += 1) {
+    // Scrolls the box that holds the cards, as a finger or the wheel would.
+    await page
+      .getByTestId('order-card')
+      .last()
+      .evaluate((node) => {
+        let box = node.parentElement;
+        while (box && box.scrollHeight <= box.clientHeight) box = box.parentElement;
+        box?.scrollBy(0, 3000);
+      });
+    await page.waitForTimeout(30);
+  }
+  await card(page, OLDEST).scrollIntoViewIfNeeded();
+  await card(page, OLDEST).getByText('兰蔻粉水 400ml × 1').waitFor();
+  await app.screenshot('order-list-oldest');
+  page.off('request', listener);
+  // Pages of 50, each asked for once, in order; the last one was short.
+  assert.deepEqual(
+    skips,
+    Array.from({ length: 21 }, (_, index) => index * 50),
+  );
+});
+
+test('the manager finds the report under 待结算 and settles it', async () => {
+  const { page } = app;
+  await page.getByRole('tab', { name: '待结算' }).click();
+  const reported = card(page, TRACKING);
+  await reported.scrollIntoViewIfNeeded();
+  await reported.getByText('收款信息: 李思琪 | 支付宝').waitFor();
+  await app.screenshot('order-list-manager');
+
+  await reported.getByRole('button', { name: '编辑订单' }).click();
+  await page.getByRole('textbox', { name: '订单状态' }).fill('1');
+  await page.getByRole('textbox', { name: '订单数量' }).fill('3');
+  await app.screenshot('order-edit-dialog');
+  await page.getByRole('button', { name: '保存' }).click();
+  await page.getByText('订单更新成功').waitFor();
+  await reported.waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name: '已结算' }).click();
+  await card(page, TRACKING).waitFor();
+  assert.equal(await card(page, TRACKING).getByRole('button', { name: '删除订单' }).count(), 0);
+  await page.getByRole('button', { name: '返回' }).click();
+  await logOut(page);
+});
+
+test('the member sees the order under 已结算', async () => {
+  const { page } = app;
+  await logIn(page, MEMBER);
+  await openOrderList(page);
+  await page.getByRole('tab', { name: '已结算' }).click();
+  await card(page, TRACKING).waitFor();
+  await card(page, TRACKING).getByText('已结算', { exact: true }).waitFor();
+  assert.equal(await page.getByRole('button', { name: '编辑订单' }).count(), 0);
+  await page.getByRole('tab', { name: '全部' }).click();
+  await page.getByText('订单更新成功').waitFor({ state: 'hidden' });
+  await app.screenshot('order-list-member');
+});

@@ -1,0 +1,467 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+
+import { login } from '../src/api/backend';
+import { overrideSettingsForTests } from '../src/config/settings';
+import { MyApp } from '../src/main';
+import { navigationRef, push } from '../src/navigation';
+import { GlobalUtil } from '../src/util/GlobalUtil';
+import { onToast } from '../src/util/toast';
+import { DEMO_PASSWORD, startTestEmulator, type TestEmulator } from './emulator';
+
+// The clipboard is a device module; this one keeps the text so a test can read it back.
+jest.mock('expo-clipboard', () => {
+  let text = '';
+  return {
+    setStringAsync: async (value: string) => {
+      text = value;
+      return true;
+    },
+    getStringAsync: async () => text,
+  };
+});
+
+// What happened, in order: requests leaving ("> METHOD /path?query"), answers back ("< …"),
+// and toasts ("toast …"). Bodies sent are kept by request line.
+const events: string[] = [];
+const bodies: { line: string; body: unknown }[] = [];
+const RealXHR = global.XMLHttpRequest;
+class RecordingXHR extends RealXHR {
+  private line = '';
+  open(method: string, url: string | URL, ...rest: unknown[]) {
+    const parsed = new URL(String(url));
+    this.line = `${method} ${parsed.pathname}${parsed.search}`;
+    // @ts-expect-error the remaining arguments pass through unchanged
+    return super.open(method, url, ...rest);
+  }
+  send(body?: Document | XMLHttpRequestBodyInit | null) {
+    events.push(`> ${this.line}`);
+    if (typeof body === 'string') bodies.push({ line: this.line, body: JSON.parse(body) });
+    this.addEventListener('loadend', () => events.push(`< ${this.line}`));
+    return super.send(body);
+  }
+}
+
+let emulator: TestEmulator;
+let toasts: string[];
+let stopToasts: () => void;
+
+beforeAll(async () => {
+  global.XMLHttpRequest = RecordingXHR as typeof XMLHttpRequest;
+  emulator = await startTestEmulator();
+});
+afterAll(async () => {
+  global.XMLHttpRequest = RealXHR;
+  await emulator.stop();
+});
+beforeEach(async () => {
+  overrideSettingsForTests({ apiBaseUrl: `${emulator.url}/1` });
+  await emulator.dev('POST', '/__dev/reset', {});
+  events.length = 0;
+  bodies.length = 0;
+  toasts = [];
+  stopToasts = onToast((text) => {
+    toasts.push(text);
+    events.push(`toast ${text}`);
+  });
+});
+afterEach(() => stopToasts());
+
+const BOSS = '13800000000';
+const ZHANG = '13900000001';
+const ZHAO = '13900000004';
+const MEMBER_QUERY = (userId: string) =>
+  `GET /1/classes/reportOrder?where=${encodeURIComponent(JSON.stringify({ userId }))}` +
+  '&order=-updatedAt&limit=50&skip=0';
+const MANAGER_QUERY = 'GET /1/classes/reportOrder?order=-updatedAt&limit=50&skip=0';
+
+const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+const cards = () => screen.queryAllByTestId('order-card');
+const cardOf = (logistics: string) =>
+  cards().find((card) => within(card).queryByText(`快递信息: ${logistics}`))!;
+const orderRequests = () =>
+  events.filter((line) => line.startsWith('> GET /1/classes/reportOrder'));
+const pause = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+// Dialogs are drawn from their own host's timer, which waitFor's polling does not always let run.
+async function closed(query: () => unknown) {
+  for (let attempt = 0; attempt < 50 && query() !== null; attempt += 1) await pause();
+  expect(query()).toBeNull();
+}
+
+/**
+ * Logs in the real way and stores the member's assets record as the home screen would, changed
+ * by `edit`. The login data keeps no assets pointer, so the home tab leaves the record alone.
+ */
+async function logInAs(phone: string, edit: (assets: Record<string, unknown>) => void = () => {}) {
+  const answer = await login(phone, DEMO_PASSWORD);
+  const { assets: pointer, ...rest } = answer!.data as Record<string, unknown>;
+  await GlobalUtil.saveLogin(rest);
+  const record = await emulator.dev(
+    'GET',
+    `/1/classes/assets/${(pointer as { objectId: string }).objectId}`,
+  );
+  edit(record);
+  await GlobalUtil.saveAssets(record);
+}
+
+async function openOrderList() {
+  render(<MyApp />);
+  await screen.findByRole('tab', { name: '首页' });
+  events.length = 0;
+  act(() => push('RecyclingOrderListPage'));
+  await screen.findByRole('header', { name: '我的报单' });
+}
+
+/** Waits until a request matching `line` has been answered and the screen has handled it. */
+async function answered(line: string, times = 1) {
+  await waitFor(() => expect(events.filter((event) => event === `< ${line}`)).toHaveLength(times));
+  await pause();
+}
+
+async function createOrder(fields: Record<string, unknown>): Promise<string> {
+  const created = await emulator.dev('POST', '/1/classes/reportOrder', fields);
+  return created.objectId;
+}
+
+async function ordersOf(userId: string) {
+  const answer = await emulator.dev(
+    'GET',
+    `/1/classes/reportOrder?where=${encodeURIComponent(JSON.stringify({ userId }))}&order=-createdAt`,
+  );
+  return answer.results as Record<string, unknown>[];
+}
+
+describe('the order list', () => {
+  // The boss has no orders of his own; as a manager he sees every member's, newest first.
+  test.each<[string, (assets: Record<string, unknown>) => void, string | null, string | null]>([
+    ['manage false', (assets) => (assets.manage = false), MEMBER_QUERY(BOSS), null],
+    ['no manage', (assets) => delete assets.manage, MEMBER_QUERY(BOSS), null],
+    ['manage true', () => {}, MANAGER_QUERY, 'SF1409983761520'],
+    ['no userId, even for a manager', (assets) => delete assets.userId, null, null],
+  ])('a stored record with %s', async (_name, edit, query, newest) => {
+    await logInAs(BOSS, edit);
+    await openOrderList();
+    if (query) await answered(query);
+    else await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(orderRequests()).toEqual(query ? [`> ${query}`] : []);
+    if (newest) expect(within(cards()[0]).getByText(`快递信息: ${newest}`)).toBeTruthy();
+    else expect(screen.getByText('暂无数据')).toBeTruthy();
+  });
+
+  test('the tabs split the orders by state; a state that is no known number shows only under 全部', async () => {
+    // Created oldest first; the list shows the last update first.
+    await createOrder({ userId: ZHAO, status: 0, logistics: 'S0', productList: 'p0' });
+    await createOrder({ userId: ZHAO, status: 1, logistics: 'S1', productList: 'p1' });
+    await createOrder({ userId: ZHAO, status: 2, logistics: 'S2', productList: 'p2' });
+    await createOrder({ userId: ZHAO, status: 5 });
+    await createOrder({ userId: ZHAO, status: '0', logistics: 'T0', productList: 'p3' });
+    await logInAs(ZHAO);
+    await openOrderList();
+    await answered(MEMBER_QUERY(ZHAO));
+
+    const badges = () =>
+      cards().map((card) => within(card).getByText(/^(待结算|已结算|退货|未知状态)$/));
+    const shown = () => cards().map((card) => within(card).getByText(/^快递信息: /).props.children);
+    expect(shown()).toEqual([
+      '快递信息: T0',
+      '快递信息: 未知',
+      '快递信息: S2',
+      '快递信息: S1',
+      '快递信息: S0',
+    ]);
+    expect(badges().map((badge) => badge.props.children)).toEqual([
+      '未知状态',
+      '未知状态',
+      '退货',
+      '已结算',
+      '待结算',
+    ]);
+    // Only a status of the number 0 may be deleted.
+    expect(within(cardOf('S0')).getByRole('button', { name: '删除订单' })).toBeTruthy();
+    expect(within(cardOf('T0')).queryByRole('button', { name: '删除订单' })).toBeNull();
+
+    for (const [tab, logistics] of [
+      ['待结算', 'S0'],
+      ['已结算', 'S1'],
+      ['退货', 'S2'],
+    ]) {
+      fireEvent.press(screen.getByRole('tab', { name: tab }));
+      expect(screen.getByRole('tab', { name: tab, selected: true })).toBeTruthy();
+      expect(shown()).toEqual([`快递信息: ${logistics}`]);
+    }
+    expect(orderRequests()).toHaveLength(1);
+
+    // An order without its display fields shows the fallbacks and copies what it shows.
+    fireEvent.press(screen.getByRole('tab', { name: '全部' }));
+    const bare = cardOf('未知');
+    expect(within(bare).getByText('收款信息: 未知姓名 | 未知类型')).toBeTruthy();
+    for (const [label, copied, toast] of [
+      ['无产品信息', '无产品信息', '订单信息已复制'],
+      ['快递信息: 未知', '未知', '快递信息已复制'],
+      ['收款账号: 未知账号', '未知账号', '收款账号已复制'],
+    ]) {
+      fireEvent.press(within(bare).getByRole('button', { name: label }));
+      await waitFor(() => expect(toasts[toasts.length - 1]).toBe(toast));
+      expect(await Clipboard.getStringAsync()).toBe(copied);
+    }
+  });
+
+  test('a card copies its tracking number, products and account', async () => {
+    await logInAs(ZHANG);
+    await openOrderList();
+    await answered(MEMBER_QUERY(ZHANG));
+    const card = cardOf('SF1403928475610');
+    expect(within(card).getByText('收款信息: 张晓明 | 微信')).toBeTruthy();
+    expect(within(card).getByText(/^报单日期: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)).toBeTruthy();
+    for (const [label, copied, toast] of [
+      ['快递信息: SF1403928475610', 'SF1403928475610', '快递信息已复制'],
+      ['兰蔻小黑瓶精华 50ml × 2', '兰蔻小黑瓶精华 50ml × 2', '订单信息已复制'],
+      ['收款账号: wx_zhangxm', 'wx_zhangxm', '收款账号已复制'],
+    ]) {
+      fireEvent.press(within(card).getByRole('button', { name: label }));
+      await waitFor(() => expect(toasts[toasts.length - 1]).toBe(toast));
+      expect(await Clipboard.getStringAsync()).toBe(copied);
+    }
+  });
+
+  test('a member deletes his last pending order; the tab stays and shows 暂无数据', async () => {
+    await logInAs(ZHANG);
+    await openOrderList();
+    await answered(MEMBER_QUERY(ZHANG));
+    const before = await ordersOf(ZHANG);
+    expect(screen.queryByRole('button', { name: '编辑订单' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('tab', { name: '待结算' }));
+    expect(cards()).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: '删除订单' })).toHaveLength(1);
+    fireEvent.press(within(cardOf('JD0061528837412')).getByRole('button', { name: '删除订单' }));
+    expect(await screen.findByText('确认删除')).toBeTruthy();
+    expect(screen.getByText('您确定要删除此订单吗？')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    await closed(() => screen.queryByText('确认删除'));
+    await waitFor(() => expect(toasts).toEqual(['订单删除成功']));
+
+    // The toast came once the reload had been answered.
+    const deleted = events.findIndex((line) => line.startsWith('< DELETE /1/classes/reportOrder/'));
+    expect(events.slice(deleted + 1)).toEqual([
+      `> ${MEMBER_QUERY(ZHANG)}`,
+      `< ${MEMBER_QUERY(ZHANG)}`,
+      'toast 订单删除成功',
+    ]);
+    expect(screen.getByRole('tab', { name: '待结算', selected: true })).toBeTruthy();
+    expect(screen.getByText('暂无数据')).toBeTruthy();
+    const left = await ordersOf(ZHANG);
+    expect(left).toHaveLength(before.length - 1);
+    expect(left.map((order) => order.logistics)).not.toContain('JD0061528837412');
+  });
+
+  test('a refused delete says nothing of the screen’s own and reloads nothing', async () => {
+    await logInAs(ZHANG);
+    await openOrderList();
+    await answered(MEMBER_QUERY(ZHANG));
+    // Settled by a manager after the list was loaded.
+    const pending = await emulator.dev(
+      'GET',
+      `/1/classes/reportOrder?where=${encodeURIComponent(JSON.stringify({ logistics: 'JD0061528837412' }))}`,
+    );
+    await emulator.dev('PUT', `/1/classes/reportOrder/${pending.results[0].objectId}`, {
+      status: 1,
+    });
+    fireEvent.press(screen.getByRole('button', { name: '删除订单' }));
+    fireEvent.press(await screen.findByRole('button', { name: '确定' }));
+    await waitFor(() => expect(toasts).toHaveLength(1));
+    await pause();
+    expect(toasts[0]).toMatch(/^请求失败: 状态码 403/);
+    expect(orderRequests()).toHaveLength(1);
+    expect(cardOf('JD0061528837412')).toBeTruthy();
+  });
+
+  test('a manager sets a pending order to settled; an empty quantity is sent as null', async () => {
+    await logInAs(BOSS);
+    await openOrderList();
+    await answered(MANAGER_QUERY);
+    const objectId = (
+      await emulator.dev(
+        'GET',
+        `/1/classes/reportOrder?where=${encodeURIComponent(JSON.stringify({ logistics: 'SF1409983761520' }))}`,
+      )
+    ).results[0].objectId;
+
+    fireEvent.press(within(cardOf('SF1409983761520')).getByRole('button', { name: '编辑订单' }));
+    expect((await screen.findByLabelText('订单状态')).props.value).toBe('0');
+    expect(screen.getByLabelText('订单数量').props.value).toBe('');
+    fireEvent.changeText(screen.getByLabelText('订单状态'), '1');
+    fireEvent.press(screen.getByRole('button', { name: '保存' }));
+    await closed(() => screen.queryByLabelText('订单状态'));
+    await waitFor(() => expect(toasts).toEqual(['订单更新成功']));
+
+    const sent = bodies.filter((entry) => entry.line === 'POST /1/functions/reportOrder');
+    expect(sent).toHaveLength(1);
+    expect(JSON.stringify(sent[0].body)).toBe(
+      `{"status":1,"number":null,"objectId":"${objectId}"}`,
+    );
+    const edited = events.indexOf('< POST /1/functions/reportOrder');
+    expect(events.slice(edited + 1)).toEqual([
+      `> ${MANAGER_QUERY}`,
+      `< ${MANAGER_QUERY}`,
+      'toast 订单更新成功',
+    ]);
+    fireEvent.press(screen.getByRole('tab', { name: '已结算' }));
+    expect(cardOf('SF1409983761520')).toBeTruthy();
+    expect(
+      within(cardOf('SF1409983761520')).queryByRole('button', { name: '删除订单' }),
+    ).toBeNull();
+    // Every card offers the manager an edit, under the delete button where there is one.
+    fireEvent.press(screen.getByRole('tab', { name: '全部' }));
+    for (const shown of cards())
+      expect(within(shown).getByRole('button', { name: '编辑订单' })).toBeTruthy();
+  });
+
+  test('an edit the backend refuses inside its answer is no success', async () => {
+    // The stored record claims a manager; the backend knows better.
+    await logInAs(ZHANG, (assets) => (assets.manage = true));
+    await openOrderList();
+    await answered(MANAGER_QUERY);
+    fireEvent.press(within(cardOf('JD0061528837412')).getByRole('button', { name: '编辑订单' }));
+    fireEvent.changeText(await screen.findByLabelText('订单数量'), '3');
+    fireEvent.press(screen.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(toasts).toEqual(['更新失败: 仅管理员可以执行此操作']));
+    expect(orderRequests()).toHaveLength(1);
+  });
+
+  test('a tab with nothing loaded fetches older pages by itself', async () => {
+    // 50 settled orders newer than every demo order fill the first page.
+    for (let index = 0; index < 50; index += 1) {
+      await createOrder({ userId: ZHANG, status: 1, logistics: `N${index}`, productList: 'x' });
+    }
+    await logInAs(BOSS);
+    await openOrderList();
+    await answered(MANAGER_QUERY);
+    expect(cards().length).toBeGreaterThan(0);
+    expect(orderRequests()).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('tab', { name: '退货' }));
+    const second = MANAGER_QUERY.replace('skip=0', 'skip=50');
+    await answered(second);
+    // Every return of the demo data is older than the 50 new orders.
+    expect(cards()).toHaveLength(7);
+    expect(within(cards()[0]).getByText('快递信息: YT8827361920034')).toBeTruthy();
+    // The second page was short: nothing more is asked for.
+    expect(orderRequests()).toEqual([`> ${MANAGER_QUERY}`, `> ${second}`]);
+    expect(routeNames()).toEqual(['Gate', 'RecyclingOrderListPage']);
+  });
+});
+
+describe('the shipment form', () => {
+  const LI = '13900000002';
+  const cardsQuery = (userId: string) =>
+    `GET /1/classes/bankCards?where=${encodeURIComponent(JSON.stringify({ userId }))}`;
+  const typed = (label: string, text: string) =>
+    fireEvent.changeText(screen.getByLabelText(label, { exact: true }), text);
+
+  async function openForm(phone: string) {
+    render(<MyApp />);
+    fireEvent.press(await screen.findByRole('button', { name: '出货报单' }));
+    await screen.findByRole('header', { name: '出货报单' });
+    // The form and its account view each load the account.
+    await answered(cardsQuery(phone), 2);
+  }
+
+  test.each<[string, string, (assets: Record<string, unknown>) => void, [string, string], string]>([
+    ['no account', ZHAO, () => {}, ['SF1', '包'], '不支持的收款方式'],
+    ['an empty tracking number', LI, () => {}, ['', '包'], '物流单号不能为空'],
+    ['an empty product list', LI, () => {}, ['SF1', ''], '产品列表不能为空'],
+    [
+      'no inviter in the stored record',
+      LI,
+      (assets) => delete assets.providerId,
+      ['SF1', '包'],
+      '用户信息不完整',
+    ],
+  ])(
+    '%s is refused with its message and nothing is sent',
+    async (_name, phone, edit, fields, message) => {
+      await logInAs(phone, edit);
+      await openForm(phone);
+      const shown: { text: string; color?: string }[] = [];
+      const stop = onToast((text, options) => shown.push({ text, color: options.backgroundColor }));
+      typed('物流单号', fields[0]);
+      typed('产品列表', fields[1]);
+      fireEvent.press(screen.getByRole('button', { name: '提交' }));
+      await pause();
+      stop();
+      expect(shown).toEqual([{ text: message, color: '#e53935' }]);
+      expect(events.filter((line) => line.startsWith('> POST /1/classes/reportOrder'))).toEqual([]);
+      expect(routeNames()).toEqual(['Gate', 'ShipmentFormPage']);
+    },
+  );
+
+  test('an account added from the embedded view is taken over without reopening the form', async () => {
+    await logInAs(ZHAO);
+    await openForm(ZHAO);
+    fireEvent.press(screen.getByRole('button', { name: '添加收款信息' }));
+    await waitFor(() =>
+      expect(routeNames()).toEqual(['Gate', 'ShipmentFormPage', 'ModifyBankAccountPage']),
+    );
+    // Saved in the editor; here written with the master key.
+    await emulator.dev('POST', '/1/classes/bankCards', {
+      userId: ZHAO,
+      name: '赵敏',
+      type: 1,
+      account: 'wx_zhaomin',
+      vxFileName: '',
+    });
+    act(() => navigationRef.goBack());
+    await answered(cardsQuery(ZHAO), 3);
+    typed('物流单号', 'SF2');
+    typed('产品列表', '包');
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    await waitFor(() => expect(routeNames()).toEqual(['Gate']));
+    expect(toasts).toEqual(['提交成功']);
+    expect(await ordersOf(ZHAO)).toEqual([
+      expect.objectContaining({ name: '赵敏', account: 'wx_zhaomin', type: 1, logistics: 'SF2' }),
+    ]);
+  });
+
+  test('a report sent with a double tap creates one pending order with the texts as typed', async () => {
+    await logInAs(LI);
+    await openForm(LI);
+    const before = await ordersOf(LI);
+    typed('物流单号', ' SF 77 ');
+    typed('产品列表', '  戴森吹风机\n兰蔻精华 × 2');
+    const shown: { text: string; color?: string }[] = [];
+    const stop = onToast((text, options) => shown.push({ text, color: options.backgroundColor }));
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    await waitFor(() => expect(routeNames()).toEqual(['Gate']));
+    stop();
+    expect(shown).toEqual([{ text: '提交成功', color: '#43a047' }]);
+
+    const sent = bodies.filter((entry) => entry.line === 'POST /1/classes/reportOrder');
+    expect(sent).toHaveLength(1);
+    expect(Object.keys(sent[0].body as object)).toEqual([
+      'status',
+      'userId',
+      'providerId',
+      'logistics',
+      'productList',
+      'account',
+      'name',
+      'type',
+    ]);
+    const after = await ordersOf(LI);
+    expect(after).toHaveLength(before.length + 1);
+    expect(after[0]).toMatchObject({
+      status: 0,
+      userId: LI,
+      providerId: BOSS,
+      logistics: ' SF 77 ',
+      productList: '  戴森吹风机\n兰蔻精华 × 2',
+      account: 'lisiqi@example.com',
+      name: '李思琪',
+      type: 2,
+    });
+    expect(after[0]).not.toHaveProperty('number');
+  });
+});
