@@ -3,11 +3,14 @@ import type { ComponentType } from 'react';
 import AboutUsPage from './pages/AboutUsPage';
 import { comingSoon } from './pages/ComingSoonPage';
 import LoginPage from './pages/LoginPage';
+import IncomeExpenseDetailPage from './pages/IncomeExpenseDetailPage';
 import MainPage from './pages/MainPage';
 import NewsDetailPage from './pages/NewsDetailPage';
 import RegisterPage from './pages/RegisterPage';
 import ResetPasswordPage from './pages/ResetPasswordPage';
 import SettingsPage from './pages/SettingsPage';
+import WithdrawalDetailPage from './pages/WithdrawalDetailPage';
+import WithdrawalNotificationPage from './pages/WithdrawalNotificationPage';
 import WebViewPage from './util/WebViewPage';
 
 export type ScreenProps = { params?: Record<string, unknown> };
@@ -25,4 +28,7 @@ export const ROUTES: Record<string, ComponentType<ScreenProps>> = {
   ShipmentFormPage: comingSoon('出货报单'),
   MembershipCardPage: comingSoon('会员卡列表'),
   RechargePage: comingSoon('手机充值'),
+  WithdrawalNotificationPage,
+  WithdrawalDetailPage,
+  IncomeExpenseDetailPage,
 };
