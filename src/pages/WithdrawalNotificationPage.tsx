@@ -209,18 +209,24 @@ function WithdrawalRow(props: {
   const kind = accountTypeText(record, 'withdrawal');
   const createdAt = readText(record, 'createdAt');
   const amount = _formatMoney(record.money);
+  // The pencil sits beside the row's own button rather than inside it: a control within a
+  // control is hard to reach for assistive tools.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${status.text} ${amount}`}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-      onPress={props.onPress}
-    >
-      <View style={styles.texts}>
-        <Text style={[styles.title, { color: status.color }]}>{status.text}</Text>
-        <Text style={styles.subtitle}>{createdAt ? `${kind} - ${createdAt}` : kind}</Text>
-      </View>
-      <Text style={[styles.amount, { color: isPaid ? COLORS.green : COLORS.grey }]}>{amount}</Text>
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${status.text} ${amount}`}
+        style={({ pressed }) => [styles.main, pressed && styles.pressed]}
+        onPress={props.onPress}
+      >
+        <View style={styles.texts}>
+          <Text style={[styles.title, { color: status.color }]}>{status.text}</Text>
+          <Text style={styles.subtitle}>{createdAt ? `${kind} - ${createdAt}` : kind}</Text>
+        </View>
+        <Text style={[styles.amount, { color: isPaid ? COLORS.green : COLORS.grey }]}>
+          {amount}
+        </Text>
+      </Pressable>
       {props.isManager && (
         <Pressable
           accessibilityRole="button"
@@ -232,7 +238,7 @@ function WithdrawalRow(props: {
           <MaterialIcons name="edit" size={22} color="#1976d2" />
         </Pressable>
       )}
-    </Pressable>
+    </View>
   );
 }
 
@@ -244,21 +250,28 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grey: { color: COLORS.grey, fontSize: 14 },
-  row: {
+  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff' },
+  main: {
+    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: 16,
     paddingRight: 8,
     paddingVertical: 12,
     minHeight: 72,
-    backgroundColor: '#fff',
   },
   pressed: { backgroundColor: '#f5f5f5' },
   texts: { flex: 1, marginRight: 12 },
   title: { fontSize: 16, fontWeight: 'bold' },
   subtitle: { fontSize: 13, color: '#757575', marginTop: 4 },
-  amount: { fontSize: 16, fontWeight: '500', marginRight: 8 },
-  edit: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  amount: { fontSize: 16, fontWeight: '500' },
+  edit: {
+    width: 44,
+    height: 44,
+    marginRight: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#e0e0e0', marginLeft: 16 },
   footer: { height: 56, alignItems: 'center', justifyContent: 'center' },
 });
