@@ -31,4 +31,10 @@ export const ROUTES: Record<string, ComponentType<ScreenProps>> = {
   WithdrawalNotificationPage,
   WithdrawalDetailPage,
   IncomeExpenseDetailPage,
+  ModifyBankAccountPage: comingSoon('修改收款账号'),
+  WithdrawPage: comingSoon('提现'),
+  SharePosterPage: comingSoon('邀请好友'),
+  RecyclingOrderListPage: comingSoon('我的报单'),
+  PhoneRechargeRecordPage: comingSoon('充值记录'),
+  TotalCustomers: comingSoon('我的客户'),
 };
