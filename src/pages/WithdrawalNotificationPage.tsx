@@ -212,7 +212,7 @@ function WithdrawalRow(props: {
   // The pencil sits beside the row's own button rather than inside it: a control within a
   // control is hard to reach for assistive tools.
   return (
-    <View style={styles.row}>
+    <View style={styles.row} testID={`withdrawal-${readText(record, 'objectId')}`}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${status.text} ${amount}`}
