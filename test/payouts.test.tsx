@@ -229,7 +229,7 @@ describe('withdrawal notices', () => {
     fireEvent.press(screen.getAllByRole('button', { name: '编辑提现状态' })[0]);
     const field = await screen.findByLabelText('状态代码 (1-审核中, 2-已打款, 3-拒绝)');
     expect(field.props.value).toBe('1');
-    expect(field.props.keyboardType).toBe('number-pad');
+    expect(field.props.keyboardType).toBe('numeric');
     fireEvent.changeText(field, '2');
     fireEvent.press(screen.getByRole('button', { name: '保存' }));
 
@@ -341,6 +341,7 @@ describe('withdrawal detail', () => {
     expect(await screen.findByRole('button', { name: '提现失败 ¥43.21' })).toBeTruthy();
     expect(updates()).toEqual([{ status: 3, objectId: id }]);
     expect(skips('payouts')).toEqual([0, 0]);
+    expect((await payoutRecord(id)).status).toBe(3);
     const after = await assetsOf(member);
     expect([after.waitCash, after.preCash]).toEqual([before.waitCash + 43.21, before.preCash]);
   });

@@ -141,7 +141,7 @@ export default function WithdrawalNotificationPage() {
           <DialogTextField
             label="状态代码 (1-审核中, 2-已打款, 3-拒绝)"
             defaultValue={typed}
-            keyboardType="number-pad"
+            keyboardType="numeric"
             onChangeText={(text) => {
               typed = text;
             }}
