@@ -368,9 +368,9 @@ describe('withdrawal detail', () => {
       });
       await AsyncStorage.setItem('isLoggedIn', 'true');
       await AsyncStorage.setItem('loginData', JSON.stringify({ userId: MANAGER }));
+      overrideSettingsForTests({ apiBaseUrl: `${server.url}/1` });
       render(<MyApp />);
       await screen.findByRole('tab', { name: '首页' });
-      overrideSettingsForTests({ apiBaseUrl: `${server.url}/1` });
     });
     afterEach(() => server.close());
 
@@ -397,8 +397,12 @@ describe('withdrawal detail', () => {
       await waitForRequest();
       await settle();
       expect(updates()).toEqual([{ status: 4, objectId: 'p1' }]);
+      const busy = () =>
+        screen.getByRole('button', { name: '确认修改状态' }).props.accessibilityState?.busy;
+      expect(busy()).toBe(true);
       act(() => answer(200, { result: JSON.stringify({ code: 400, error: '状态代码无效' }) }));
       await waitFor(() => expect(redToasts()).toEqual(['状态代码无效']));
+      expect(busy()).toBe(false);
       // The choice stays and may be sent again.
       confirm();
       await waitFor(() => expect(updates()).toHaveLength(2));
@@ -500,9 +504,9 @@ describe('earnings', () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
     await AsyncStorage.setItem('isLoggedIn', 'true');
     await AsyncStorage.setItem('loginData', JSON.stringify({ userId: '13900000001' }));
+    overrideSettingsForTests({ apiBaseUrl: `${server.url}/1` });
     render(<MyApp />);
     await screen.findByRole('tab', { name: '首页' });
-    overrideSettingsForTests({ apiBaseUrl: `${server.url}/1` });
     act(() => push('IncomeExpenseDetailPage'));
     expect(await screen.findByText('没有更多数据了')).toBeTruthy();
     expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^加载失败: /));

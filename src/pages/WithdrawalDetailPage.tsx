@@ -30,7 +30,7 @@ export default function WithdrawalDetailPage({ params }: ScreenProps) {
   const record: Row = isRow(params?.record) ? params.record : {};
   const isManager = params?.isManager === true;
   const mounted = useMounted();
-  const { run } = useOneTap();
+  const { run, isBusy } = useOneTap();
   const [selectedStatus, setSelectedStatus] = useState(NO_CHOICE);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -138,7 +138,8 @@ export default function WithdrawalDetailPage({ params }: ScreenProps) {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="确认修改状态"
-              style={({ pressed }) => [styles.confirm, pressed && styles.pressed]}
+              aria-busy={isBusy}
+              style={({ pressed }) => [styles.confirm, (pressed || isBusy) && styles.pressed]}
               onPress={_confirm}
             >
               <Text style={styles.confirmText}>确认修改状态</Text>
