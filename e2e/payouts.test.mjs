@@ -38,8 +38,8 @@ async function newMember(phone) {
   assert.equal(JSON.parse(answer.result).code, 200);
 }
 
-async function addPayout(userId, money, type) {
-  const record = { status: 1, type, money, userId, name: `会员${userId.slice(-4)}` };
+async function addPayout(userId, money, type, status = 1) {
+  const record = { status, type, money, userId, name: `会员${userId.slice(-4)}` };
   const created = await dev('POST', '/1/classes/payouts', {
     ...record,
     account: `acct-${userId}`,
@@ -67,6 +67,8 @@ test('a manager pays one withdrawal from the detail and refuses another from the
   const { page } = app;
   await newMember(PAID);
   await newMember(REFUSED);
+  // Older, decided records: the manager's list holds more than one page whatever the demo data.
+  for (let index = 0; index < 20; index += 1) await addPayout(REFUSED, 1, 2, 2);
   const paidId = await addPayout(PAID, 25, 1);
   const refusedId = await addPayout(REFUSED, 12.5, 3);
   for (let index = 0; index < 25; index += 1) {
@@ -84,6 +86,14 @@ test('a manager pays one withdrawal from the detail and refuses another from the
   await refusedRow.getByRole('button', { name: '审核中 ¥12.50' }).waitFor();
   await page.getByText('没有更多数据了').waitFor();
   await app.screenshot('withdrawal-list');
+  // Within 100 pixels of the end the next page is on its way.
+  const nextPage = page.waitForRequest((request) =>
+    /\/classes\/payouts\?.*skip=20/.test(request.url()),
+  );
+  await page.getByTestId('withdrawal-list').evaluate((node) => {
+    node.scrollTop = node.scrollHeight - node.clientHeight - 50;
+  });
+  await nextPage;
 
   // Paid from the detail.
   await paidRow.getByRole('button', { name: '审核中 ¥25.00' }).click();
