@@ -1,0 +1,269 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import * as Clipboard from 'expo-clipboard';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { fns } from '../api/backend';
+import { accountTypeText, PAYOUT_MANAGER_CHOICES } from '../api/codes';
+import { isRow, readNumberOrText, readText, type Row } from '../api/readers';
+import { AppBar } from '../components/AppBar';
+import { useMounted } from '../hooks/useMounted';
+import { useOneTap } from '../hooks/useOneTap';
+import { popWithResult } from '../navigation';
+import type { ScreenProps } from '../routes';
+import { showToast } from '../util/toast';
+import { recordStatus, showRefusal, updateRefusal } from './WithdrawalNotificationPage';
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+/** How long "修改成功" stays before the screen closes, in milliseconds. */
+const CLOSE_DELAY = 1000;
+const NO_CHOICE = -1;
+
+/** "¥" and the amount exactly as the record holds it: 100 → ¥100, 12.5 → ¥12.5. */
+function plainMoney(record: Row, key: string): string {
+  const text = readNumberOrText(record, key);
+  return text === '' ? '--' : `¥${text}`;
+}
+
+export default function WithdrawalDetailPage({ params }: ScreenProps) {
+  const record: Row = isRow(params?.record) ? params.record : {};
+  const isManager = params?.isManager === true;
+  const mounted = useMounted();
+  const { run, isBusy } = useOneTap();
+  const [selectedStatus, setSelectedStatus] = useState(NO_CHOICE);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (closeTimer.current) clearTimeout(closeTimer.current);
+    },
+    [],
+  );
+
+  const shownStatus = selectedStatus === NO_CHOICE ? recordStatus(record) : selectedStatus;
+  const account = readText(record, 'account');
+
+  const _copy = async (label: string, value: string) => {
+    try {
+      await Clipboard.setStringAsync(value);
+    } catch (error) {
+      console.debug('clipboard refused the text', error);
+      return;
+    }
+    showToast(`${label}已复制`);
+  };
+
+  const _updateWithdrawalStatus = async (objectId: string, status: number) => {
+    if (!mounted.current) return;
+    const response = await fns.updatePayouts(status, objectId);
+    if (response?.status !== 200) return;
+    const refusal = updateRefusal(response.data);
+    if (refusal !== null) {
+      showRefusal(refusal);
+      return;
+    }
+    if (!mounted.current) return;
+    showToast('修改成功');
+    closeTimer.current = setTimeout(() => {
+      closeTimer.current = null;
+      if (mounted.current) popWithResult(params, true);
+    }, CLOSE_DELAY);
+  };
+
+  // A second press while one change is on its way would decide the same withdrawal twice.
+  const _confirm = () =>
+    void run(async () => {
+      if (shownStatus === null) {
+        showToast('请选择提现状态');
+        return;
+      }
+      await _updateWithdrawalStatus(readText(record, 'objectId'), shownStatus);
+    });
+
+  const rows: { icon: IconName; label: string; value: string; showCopyButton?: boolean }[] = [
+    { icon: 'person', label: '姓名', value: readText(record, 'name') || '--' },
+    { icon: 'account-balance', label: '账号', value: account || '--', showCopyButton: !!account },
+    { icon: 'payment', label: '收款类型', value: accountTypeText(record, 'withdrawal') },
+    { icon: 'attach-money', label: '提现金额', value: plainMoney(record, 'money') },
+    { icon: 'phone', label: '手机号', value: readText(record, 'userId') || '--' },
+    { icon: 'pending', label: '待提现', value: plainMoney(record, 'waitCash') },
+    { icon: 'check-circle', label: '已提现', value: plainMoney(record, 'preCash') },
+    {
+      icon: 'access-time',
+      label: '申请时间',
+      value: readNumberOrText(record, 'createdAt') || '--',
+    },
+  ];
+
+  const _buildInfoRow = (icon: IconName, label: string, value: string, showCopyButton = false) => (
+    <View key={label} style={styles.infoRow}>
+      <MaterialIcons name={icon} size={20} color="#757575" style={styles.infoIcon} />
+      <Text style={styles.infoLabel}>{label}</Text>
+      <Text style={styles.infoValue} selectable accessibilityLabel={`${label} ${value}`}>
+        {value}
+      </Text>
+      {showCopyButton && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`复制${label}`}
+          hitSlop={8}
+          style={styles.copy}
+          onPress={() => void _copy(label, value)}
+        >
+          <MaterialIcons name="content-copy" size={18} color="#1976d2" />
+        </Pressable>
+      )}
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="提现详情" isTitleCentred />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.card}>
+          <Text style={styles.heading} accessibilityRole="header">
+            提现信息
+          </Text>
+          <View style={styles.divider} />
+          {rows.map((row) => _buildInfoRow(row.icon, row.label, row.value, row.showCopyButton))}
+        </View>
+        {isManager && (
+          <View style={styles.manage}>
+            <Text style={styles.manageLabel}>提现状态</Text>
+            <StatusDropdown
+              value={shownStatus}
+              onChange={(status) => setSelectedStatus(status ?? recordStatus(record) ?? NO_CHOICE)}
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="确认修改状态"
+              aria-busy={isBusy}
+              style={({ pressed }) => [styles.confirm, (pressed || isBusy) && styles.pressed]}
+              onPress={_confirm}
+            >
+              <Text style={styles.confirmText}>确认修改状态</Text>
+            </Pressable>
+          </View>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** A field showing the chosen state; tapping it unfolds the choices beneath it. */
+function StatusDropdown(props: { value: number | null; onChange: (status?: number) => void }) {
+  const [isOpen, setOpen] = useState(false);
+  const chosen = PAYOUT_MANAGER_CHOICES.find((choice) => choice.status === props.value);
+  return (
+    <View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="选择提现状态"
+        aria-expanded={isOpen}
+        style={[styles.dropdown, isOpen && styles.dropdownOpen]}
+        onPress={() => setOpen((open) => !open)}
+      >
+        <Text style={[styles.dropdownText, !chosen && styles.placeholder]}>
+          {chosen ? chosen.text : '请选择'}
+        </Text>
+        <MaterialIcons
+          name={isOpen ? 'arrow-drop-up' : 'arrow-drop-down'}
+          size={24}
+          color="#616161"
+        />
+      </Pressable>
+      {isOpen && (
+        <View style={styles.menu} role="list">
+          {PAYOUT_MANAGER_CHOICES.map((choice) => {
+            const isSelected = choice.status === props.value;
+            return (
+              <Pressable
+                key={choice.status}
+                role="option"
+                accessibilityLabel={choice.text}
+                aria-selected={isSelected}
+                style={({ pressed }) => [
+                  styles.option,
+                  isSelected && styles.optionSelected,
+                  pressed && styles.pressed,
+                ]}
+                onPress={() => {
+                  setOpen(false);
+                  props.onChange(choice.status);
+                }}
+              >
+                <Text style={[styles.optionText, isSelected && styles.optionTextSelected]}>
+                  {choice.text}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  content: { padding: 16 },
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 16,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  heading: { fontSize: 22, fontWeight: 'bold', color: '#212121', textAlign: 'center' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#e0e0e0', marginVertical: 12 },
+  infoRow: { flexDirection: 'row', alignItems: 'center', minHeight: 40, paddingVertical: 6 },
+  infoIcon: { marginRight: 12 },
+  infoLabel: { flex: 1, fontSize: 15, color: '#757575' },
+  infoValue: { fontSize: 15, color: '#212121', flexShrink: 1, textAlign: 'right' },
+  copy: { marginLeft: 8, padding: 4 },
+  manage: { marginTop: 24 },
+  manageLabel: { fontSize: 15, color: '#424242', marginBottom: 8 },
+  dropdown: {
+    height: 48,
+    borderWidth: 1,
+    borderColor: '#bdbdbd',
+    borderRadius: 6,
+    backgroundColor: '#fff',
+    paddingLeft: 12,
+    paddingRight: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  dropdownOpen: { borderColor: '#1976d2' },
+  dropdownText: { flex: 1, fontSize: 16, color: '#212121' },
+  placeholder: { color: '#9e9e9e' },
+  menu: {
+    marginTop: 4,
+    borderWidth: 1,
+    borderColor: '#e0e0e0',
+    borderRadius: 6,
+    backgroundColor: '#fff',
+    overflow: 'hidden',
+  },
+  option: { height: 44, justifyContent: 'center', paddingHorizontal: 12 },
+  optionSelected: { backgroundColor: '#e3f2fd' },
+  optionText: { fontSize: 16, color: '#212121' },
+  optionTextSelected: { color: '#1976d2', fontWeight: '500' },
+  confirm: {
+    alignSelf: 'center',
+    marginTop: 24,
+    height: 44,
+    paddingHorizontal: 28,
+    borderRadius: 22,
+    backgroundColor: '#1976d2',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  confirmText: { color: '#fff', fontSize: 16, fontWeight: '500' },
+  pressed: { opacity: 0.8 },
+});
