@@ -1,10 +1,14 @@
 import type { ComponentType } from 'react';
 
 import AboutUsPage from './pages/AboutUsPage';
+import AlipaySandboxPage from './pages/AlipaySandboxPage';
 import { comingSoon } from './pages/ComingSoonPage';
 import LoginPage from './pages/LoginPage';
 import MainPage from './pages/MainPage';
+import MembershipCardPage from './pages/MembershipCardPage';
 import NewsDetailPage from './pages/NewsDetailPage';
+import PhoneRechargeRecordPage from './pages/PhoneRechargeRecordPage';
+import RechargePage from './pages/RechargePage';
 import RegisterPage from './pages/RegisterPage';
 import ResetPasswordPage from './pages/ResetPasswordPage';
 import SettingsPage from './pages/SettingsPage';
@@ -23,6 +27,8 @@ export const ROUTES: Record<string, ComponentType<ScreenProps>> = {
   WebViewPage,
   NewsDetailPage,
   ShipmentFormPage: comingSoon('出货报单'),
-  MembershipCardPage: comingSoon('会员卡列表'),
-  RechargePage: comingSoon('手机充值'),
+  MembershipCardPage,
+  RechargePage,
+  PhoneRechargeRecordPage,
+  AlipaySandboxPage,
 };
