@@ -105,7 +105,7 @@ export default function AlipaySandboxPage({ params }: ScreenProps) {
           />
         )}
         <CashierButton
-          title={refusal || !order ? '返回' : '取消'}
+          title={refusal || !order ? '返回商家' : '取消'}
           isBusy={isBusy && pressed === 'cancel'}
           isDisabled={isBusy}
           onPress={() => void _cancel()}
