@@ -5,13 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { test } from 'node:test';
-import { KEYS, ZHANG, login, makeApp, send } from './helpers';
+import { KEYS, ZHANG, login, makeApp, send, verifyPhone } from './helpers';
 
 test('reset empties the store and reseeds it, with the master key only', async () => {
   const t = await makeApp();
   const token = (await login(t.app, ZHANG)).sessionToken;
   const card = { name: 'x', type: 1, account: 'gone', userId: ZHANG, vxFileName: '' };
-  await send(t.app, 'POST', '/1/classes/bankCards', card, { token });
+  await verifyPhone(t.app, ZHANG);
+  assert.equal((await send(t.app, 'POST', '/1/classes/bankCards', card, { token })).status, 201);
   assert.equal((await send(t.app, 'POST', '/__dev/reset')).status, 401);
   assert.deepEqual((await send(t.app, 'POST', '/__dev/reset', undefined, { master: true })).body, {
     msg: 'ok',

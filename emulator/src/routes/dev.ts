@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sameSecret } from '../auth';
 import { ApiError } from '../errors';
-import { settlePayment } from '../functions/payments';
+import { PAID, settlePayment } from '../functions/payments';
 import { bodyObject } from './classes';
 
 type DevOptions = { masterKey: string; now: () => Date; reseed: () => Promise<void> };
@@ -29,7 +29,7 @@ const dev: FastifyPluginAsync<DevOptions> = async (app, opts) => {
   app.post<{ Params: { outTradeNo: string } }>('/payments/:outTradeNo', async (request) => {
     const { resultStatus } = bodyObject(request.body);
     if (typeof resultStatus !== 'string') throw new ApiError(107, 'resultStatus is required', 400);
-    return settlePayment(app.store, request.params.outTradeNo, resultStatus, opts.now());
+    return settlePayment(app.store, request.params.outTradeNo, resultStatus === PAID, 'notice');
   });
 
   app.post('/reset', async () => {
