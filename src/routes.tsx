@@ -6,12 +6,14 @@ import { comingSoon } from './pages/ComingSoonPage';
 import LoginPage from './pages/LoginPage';
 import MainPage from './pages/MainPage';
 import MembershipCardPage from './pages/MembershipCardPage';
+import ModifyBankAccountPage from './pages/ModifyBankAccountPage';
 import NewsDetailPage from './pages/NewsDetailPage';
 import PhoneRechargeRecordPage from './pages/PhoneRechargeRecordPage';
 import RechargePage from './pages/RechargePage';
 import RegisterPage from './pages/RegisterPage';
 import ResetPasswordPage from './pages/ResetPasswordPage';
 import SettingsPage from './pages/SettingsPage';
+import WithdrawPage from './pages/WithdrawPage';
 import WebViewPage from './util/WebViewPage';
 
 export type ScreenProps = { params?: Record<string, unknown> };
@@ -31,4 +33,11 @@ export const ROUTES: Record<string, ComponentType<ScreenProps>> = {
   RechargePage,
   PhoneRechargeRecordPage,
   AlipaySandboxPage,
+  ModifyBankAccountPage,
+  WithdrawPage,
+  SharePosterPage: comingSoon('邀请好友'),
+  RecyclingOrderListPage: comingSoon('我的报单'),
+  TotalCustomers: comingSoon('我的客户'),
+  IncomeExpenseDetailPage: comingSoon('收支明细'),
+  WithdrawalNotificationPage: comingSoon('提现通知'),
 };
