@@ -39,12 +39,13 @@ export default function RechargePage() {
   // Only the length is checked; the backend judges the number itself.
   const isInputValid = () => selected !== null && phone.length === PHONE_LENGTH;
 
-  const _handleRecharge = (face: number | null, number: string) =>
-    run(async () => {
-      if (face === null || number.length !== PHONE_LENGTH) {
-        showToast(INVALID_INPUT);
-        return;
-      }
+  const _handleRecharge = (face: number | null, number: string) => {
+    if (face === null || number.length !== PHONE_LENGTH) {
+      showToast(INVALID_INPUT);
+      return;
+    }
+    // One recharge at a time: the button is disabled meanwhile, and the guard holds regardless.
+    void run(async () => {
       try {
         const userId = readText(await GlobalUtil.getLoginData(), 'userId');
         const response = await fns.phoneRechargePay({
@@ -64,6 +65,7 @@ export default function RechargePage() {
         showToast(`请求失败: ${errorText(error)}`);
       }
     });
+  };
 
   const _showConfirmationDialog = () => {
     if (!isInputValid() || selected === null) {
@@ -95,7 +97,7 @@ export default function RechargePage() {
             style={styles.dialogAction}
             onPress={() => {
               close();
-              void _handleRecharge(face, number);
+              _handleRecharge(face, number);
             }}
           >
             <Text style={[styles.dialogActionText, styles.confirmText]}>确认</Text>
