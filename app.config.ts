@@ -19,6 +19,8 @@ export const buildSettings = {
   adminPhone: env('APP_ADMIN_PHONE', '13800000000'),
   filingLine: env('APP_FILING_LINE', '备案号：京ICP备00000000号-1'),
   publisherLine: env('APP_PUBLISHER_LINE', '欧芮乐 版权所有 © 2026'),
+  // "alipay" or "sandbox"; empty picks the sandbox for a loopback backend and Alipay otherwise.
+  payment: env('APP_PAYMENT', ''),
 };
 
 export default ({ config }: ConfigContext): ExpoConfig => ({

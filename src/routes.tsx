@@ -2,11 +2,15 @@ import type { ComponentType } from 'react';
 
 import AboutUsPage from './pages/AboutUsPage';
 import { comingSoon } from './pages/ComingSoonPage';
+import AlipaySandboxPage from './pages/AlipaySandboxPage';
 import IncomeExpenseDetailPage from './pages/IncomeExpenseDetailPage';
 import LoginPage from './pages/LoginPage';
 import MainPage from './pages/MainPage';
+import MembershipCardPage from './pages/MembershipCardPage';
 import ModifyBankAccountPage from './pages/ModifyBankAccountPage';
 import NewsDetailPage from './pages/NewsDetailPage';
+import PhoneRechargeRecordPage from './pages/PhoneRechargeRecordPage';
+import RechargePage from './pages/RechargePage';
 import RecyclingOrderListPage from './pages/RecyclingOrderListPage';
 import RegisterPage from './pages/RegisterPage';
 import ResetPasswordPage from './pages/ResetPasswordPage';
@@ -17,12 +21,8 @@ import WithdrawalNotificationPage from './pages/WithdrawalNotificationPage';
 import WithdrawPage from './pages/WithdrawPage';
 import WebViewPage from './util/WebViewPage';
 
-export type ScreenProps = { params?: Record<string, unknown>   MembershipCardPage: comingSoon('会员卡列表'),
-  RechargePage: comingSoon('手机充值'),
-  SharePosterPage: comingSoon('邀请好友'),
-  PhoneRechargeRecordPage: comingSoon('充值记录'),
+export type ScreenProps = { params?: Record<string, unknown>   SharePosterPage: comingSoon('邀请好友'),
   TotalCustomers: comingSoon('我的客户'),
-  AlipaySandboxPage: comingSoon('收银台'),
 };
 
 /** Every screen that can be pushed onto the root stack, by route name (its screen's name). */
@@ -42,10 +42,10 @@ export const ROUTES: Record<string, ComponentType<ScreenProps>> = {
   WithdrawalNotificationPage,
   WithdrawalDetailPage,
   IncomeExpenseDetailPage,
-  MembershipCardPage: comingSoon('会员卡列表'),
-  RechargePage: comingSoon('手机充值'),
+  MembershipCardPage,
+  RechargePage,
+  PhoneRechargeRecordPage,
+  AlipaySandboxPage,
   SharePosterPage: comingSoon('邀请好友'),
-  PhoneRechargeRecordPage: comingSoon('充值记录'),
   TotalCustomers: comingSoon('我的客户'),
-  AlipaySandboxPage: comingSoon('收银台'),
 };

@@ -1,5 +1,8 @@
 import Constants from 'expo-constants';
 
+/** How the app pays: the Alipay plug-in, or the local emulator's sandbox cashier. */
+export type PaymentMode = 'alipay' | 'sandbox';
+
 export type Settings = {
   apiBaseUrl: string;
   appId: string;
@@ -11,10 +14,13 @@ export type Settings = {
   adminPhone: string;
   filingLine: string;
   publisherLine: string;
+  payment: PaymentMode;
 };
 
+type TextSettings = Omit<Settings, 'payment'>;
+
 // The emulator's documented development values; app.config.ts feeds the real ones at build time.
-const defaults: Settings = {
+const defaults: TextSettings = {
   apiBaseUrl: 'http://127.0.0.1:8790/1',
   appId: '4f1c2e8a9b7d6c5e3a2f1b0c9d8e7f6a',
   restKey: '9e8d7c6b5a4f3e2d1c0b9a8f7e6d5c4b',
@@ -46,8 +52,8 @@ export function isLoopbackUrl(url: string): boolean {
  * https; plain http is allowed for a loopback host, which serves the local emulator.
  */
 export function validateSettings(raw: Partial<Settings>, isRelease: boolean): Settings {
-  const settings: Settings = { ...defaults };
-  for (const key of Object.keys(defaults) as (keyof Settings)[]) {
+  const settings: Settings = { ...defaults, payment: 'alipay' };
+  for (const key of Object.keys(defaults) as (keyof TextSettings)[]) {
     const value = raw[key];
     if (typeof value === 'string') settings[key] = value;
   }
@@ -61,7 +67,28 @@ export function validateSettings(raw: Partial<Settings>, isRelease: boolean): Se
       `发布版本只能通过 https 访问后端，当前地址为 "${url}"（请设置 APP_API_BASE_URL）`,
     );
   }
+  settings.payment = paymentMode(raw.payment, url);
   return settings;
+}
+
+/**
+ * The sandbox cashier settles orders at the local emulator without any money moving, so it is
+ * allowed only against a loopback backend: no build for real users can fake a payment.
+ */
+function paymentMode(requested: unknown, apiBaseUrl: string): PaymentMode {
+  const isLocal = isLoopbackUrl(apiBaseUrl);
+  if (requested === undefined || requested === '') return isLocal ? 'sandbox' : 'alipay';
+  if (requested !== 'alipay' && requested !== 'sandbox') {
+    throw new SettingsError(
+      `支付方式无效: "${String(requested)}"（APP_PAYMENT 须为 alipay 或 sandbox）`,
+    );
+  }
+  if (requested === 'sandbox' && !isLocal) {
+    throw new SettingsError(
+      `沙箱支付只能用于本机模拟后端，当前后端地址为 "${apiBaseUrl}"（请设置 APP_PAYMENT=alipay）`,
+    );
+  }
+  return requested;
 }
 
 let current: Settings | null = null;

@@ -1,0 +1,197 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppBar } from '../components/AppBar';
+import { useMounted } from '../hooks/useMounted';
+import { useOneTap } from '../hooks/useOneTap';
+import { popWithResult } from '../navigation';
+import {
+  CANCELLED,
+  FAILED,
+  readOrderString,
+  settleSandboxOrder,
+  type PayResult,
+} from '../platform/payment';
+import type { ScreenProps } from '../routes';
+
+/**
+ * The sandbox stand-in for the Alipay app's cashier, for builds against the local emulator. It
+ * pops with the result map the Alipay SDK would answer.
+ */
+export default function AlipaySandboxPage({ params }: ScreenProps) {
+  const orderString = typeof params?.orderString === 'string' ? params.orderString : '';
+  const order = readOrderString(orderString);
+  const { run, isBusy } = useOneTap();
+  const [pressed, setPressed] = useState<'pay' | 'cancel' | null>(null);
+  // Set once the emulator has refused the order: paying again cannot succeed, only leaving.
+  const [refusal, setRefusal] = useState('');
+  const [failure, setFailure] = useState('');
+  const mounted = useMounted();
+
+  const _close = (result: PayResult) => popWithResult(params, result);
+
+  const _confirm = () =>
+    run(async () => {
+      setPressed('pay');
+      setFailure('');
+      const answer = await settleSandboxOrder(orderString, 'pay');
+      if (!mounted.current) return;
+      setPressed(null);
+      if (answer.kind === 'settled') _close(answer.result);
+      else if (answer.kind === 'refused') setRefusal(answer.error);
+      else setFailure(answer.error);
+    });
+
+  const _cancel = () =>
+    run(async () => {
+      if (!order || refusal) {
+        _close({ resultStatus: FAILED, memo: refusal || '订单信息无效' });
+        return;
+      }
+      setPressed('cancel');
+      const answer = await settleSandboxOrder(orderString, 'cancel');
+      if (!mounted.current) return;
+      if (answer.kind === 'settled') _close(answer.result);
+      else if (answer.kind === 'refused') _close({ resultStatus: FAILED, memo: answer.error });
+      // Unreachable: the order stays pending and expires on its own; the user has left.
+      else _close({ resultStatus: CANCELLED, memo: answer.error });
+    });
+
+  // The system back action is a cancel, like the arrow.
+  const cancelRef = useRef(_cancel);
+  useEffect(() => {
+    cancelRef.current = _cancel;
+  });
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      void cancelRef.current();
+      return true;
+    });
+    return () => subscription.remove();
+  }, []);
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="支付宝沙箱收银台" isTitleCentred onBack={() => void _cancel()} />
+      <View style={styles.notice}>
+        <Text style={styles.noticeText}>沙箱环境，仅用于本地测试，不会产生真实扣款</Text>
+      </View>
+      {order ? (
+        <View style={styles.card}>
+          <Text style={styles.amount} accessibilityLabel={`支付金额 ¥${order.totalAmount}`}>
+            {`¥${order.totalAmount}`}
+          </Text>
+          <Text style={styles.subject}>{order.subject || '商品'}</Text>
+          <View style={styles.row}>
+            <Text style={styles.rowLabel}>订单号</Text>
+            <Text style={styles.rowValue} selectable>
+              {order.outTradeNo}
+            </Text>
+          </View>
+        </View>
+      ) : (
+        <Text style={styles.error}>订单信息无效</Text>
+      )}
+      {!!refusal && <Text style={styles.error}>{`支付失败: ${refusal}`}</Text>}
+      {!!failure && <Text style={styles.error}>{failure}</Text>}
+      <View style={styles.actions}>
+        {!!order && !refusal && (
+          <CashierButton
+            title="确认支付"
+            isPrimary
+            isBusy={isBusy && pressed === 'pay'}
+            isDisabled={isBusy}
+            onPress={() => void _confirm()}
+          />
+        )}
+        <CashierButton
+          title={refusal || !order ? '返回商家' : '取消'}
+          isBusy={isBusy && pressed === 'cancel'}
+          isDisabled={isBusy}
+          onPress={() => void _cancel()}
+        />
+      </View>
+    </View>
+  );
+}
+
+function CashierButton(props: {
+  title: string;
+  isPrimary?: boolean;
+  isBusy: boolean;
+  isDisabled: boolean;
+  onPress: () => void;
+}) {
+  const color = props.isPrimary ? '#fff' : ALIPAY_BLUE;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.title}
+      aria-busy={props.isBusy}
+      aria-disabled={props.isDisabled}
+      disabled={props.isDisabled}
+      onPress={props.onPress}
+      style={({ pressed }) => [
+        styles.button,
+        props.isPrimary ? styles.primary : styles.secondary,
+        props.isDisabled && !props.isBusy && styles.dimmed,
+        pressed && styles.pressed,
+      ]}
+    >
+      {props.isBusy ? (
+        <ActivityIndicator size="small" color={color} accessibilityLabel="处理中" />
+      ) : (
+        <Text style={[styles.buttonText, { color }]}>{props.title}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const ALIPAY_BLUE = '#1677ff';
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  notice: { backgroundColor: '#fff7e6', paddingVertical: 8, paddingHorizontal: 16 },
+  noticeText: { color: '#ad6800', fontSize: 13, textAlign: 'center' },
+  card: {
+    backgroundColor: '#fff',
+    margin: 16,
+    borderRadius: 10,
+    paddingVertical: 28,
+    paddingHorizontal: 20,
+    alignItems: 'center',
+  },
+  amount: { fontSize: 36, fontWeight: 'bold', color: '#212121' },
+  subject: { fontSize: 16, color: '#424242', marginTop: 8 },
+  row: {
+    flexDirection: 'row',
+    alignSelf: 'stretch',
+    justifyContent: 'space-between',
+    marginTop: 24,
+    paddingTop: 14,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderColor: '#e0e0e0',
+  },
+  rowLabel: { fontSize: 14, color: '#9e9e9e' },
+  rowValue: { fontSize: 14, color: '#616161', flexShrink: 1, marginLeft: 12, textAlign: 'right' },
+  error: {
+    color: '#d32f2f',
+    fontSize: 14,
+    textAlign: 'center',
+    marginHorizontal: 16,
+    marginTop: 8,
+  },
+  actions: { paddingHorizontal: 16, marginTop: 16 },
+  button: {
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 12,
+  },
+  primary: { backgroundColor: ALIPAY_BLUE },
+  secondary: { backgroundColor: '#fff', borderWidth: 1, borderColor: ALIPAY_BLUE },
+  dimmed: { opacity: 0.5 },
+  pressed: { opacity: 0.8 },
+  buttonText: { fontSize: 16, fontWeight: '500' },
+});
