@@ -8,6 +8,8 @@ import NewsDetailPage from './pages/NewsDetailPage';
 import RegisterPage from './pages/RegisterPage';
 import ResetPasswordPage from './pages/ResetPasswordPage';
 import SettingsPage from './pages/SettingsPage';
+import SharePosterPage from './pages/SharePosterPage';
+import TotalCustomers from './pages/TotalCustomers';
 import WebViewPage from './util/WebViewPage';
 
 export type ScreenProps = { params?: Record<string, unknown> };
@@ -22,6 +24,8 @@ export const ROUTES: Record<string, ComponentType<ScreenProps>> = {
   AboutUsPage,
   WebViewPage,
   NewsDetailPage,
+  SharePosterPage,
+  TotalCustomers,
   ShipmentFormPage: comingSoon('出货报单'),
   MembershipCardPage: comingSoon('会员卡列表'),
   RechargePage: comingSoon('手机充值'),
