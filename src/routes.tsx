@@ -4,6 +4,7 @@ import AboutUsPage from './pages/AboutUsPage';
 import { comingSoon } from './pages/ComingSoonPage';
 import LoginPage from './pages/LoginPage';
 import MainPage from './pages/MainPage';
+import ModifyBankAccountPage from './pages/ModifyBankAccountPage';
 import NewsDetailPage from './pages/NewsDetailPage';
 import RegisterPage from './pages/RegisterPage';
 import ResetPasswordPage from './pages/ResetPasswordPage';
@@ -29,4 +30,12 @@ export const ROUTES: Record<string, ComponentType<ScreenProps>> = {
   ShipmentFormPage: comingSoon('出货报单'),
   MembershipCardPage: comingSoon('会员卡列表'),
   RechargePage: comingSoon('手机充值'),
+  ModifyBankAccountPage,
+  WithdrawPage: comingSoon('提现'),
+  SharePosterPage: comingSoon('邀请好友'),
+  RecyclingOrderListPage: comingSoon('我的报单'),
+  PhoneRechargeRecordPage: comingSoon('充值记录'),
+  TotalCustomers: comingSoon('我的客户'),
+  IncomeExpenseDetailPage: comingSoon('收支明细'),
+  WithdrawalNotificationPage: comingSoon('提现通知'),
 };

@@ -48,7 +48,7 @@ export function queryAssets(objectId: string): Answer {
   return new OVRDio().get(paths.record('assets', objectId));
 }
 
-export function queryBankCards(userId: string): Answer {
+export function queryBankCards(userId: string | null): Answer {
   return new OVRDio().get(withQuery(paths.classes('bankCards'), [memberWhere(userId)]));
 }
 

@@ -1,0 +1,273 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState, type ReactNode } from 'react';
+import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { createBankCard } from '../api/backend';
+import { AppBar } from '../components/AppBar';
+import { FormField } from '../components/FormField';
+import { SendCodeButton } from '../components/SendCodeButton';
+import { useMounted } from '../hooks/useMounted';
+import { useOneTap } from '../hooks/useOneTap';
+import {
+  _getPhoneNumber,
+  _verifySmsCode,
+  sendCodeToMember,
+  useSmsCountdown,
+} from '../hooks/useSmsCode';
+import { goBack } from '../navigation';
+import { GlobalUtil } from '../util/GlobalUtil';
+import { showToast } from '../util/toast';
+
+const accountTypeOf = (method: string) => (method === '微信' ? 1 : method === '支付宝' ? 2 : 3);
+
+const accountLabelOf = (method: string) =>
+  method === '微信' ? '微信号' : method === '支付宝' ? '支付宝账号' : '银行卡号';
+
+const PICKER_OPTIONS: { title: string; icon: ReactNode }[] = [
+  { title: '微信', icon: <FontAwesome name="wechat" size={22} color="#07c160" /> },
+  { title: '银行卡', icon: <MaterialIcons name="credit-card" size={22} color="#1976d2" /> },
+  {
+    title: '支付宝',
+    icon: <MaterialIcons name="account-balance-wallet" size={22} color="#1677ff" />,
+  },
+];
+
+/** Adds a receiving account record; the view that opened it shows the newest one. */
+export default function ModifyBankAccountPage() {
+  const [paymentMethod, setPaymentMethod] = useState('微信');
+  const [account, setAccount] = useState('');
+  const [name, setName] = useState('');
+  const [code, setCode] = useState('');
+  const [isPickerOpen, setPickerOpen] = useState(false);
+  const { countdown, _startCountdown } = useSmsCountdown('periodic');
+  // A second tap while a save runs would check the code again and add a second record.
+  const { run } = useOneTap();
+  const mounted = useMounted();
+
+  const _sendSmsCode = async () => {
+    const isSent = await sendCodeToMember('请输入手机号');
+    if (isSent && mounted.current) _startCountdown();
+  };
+
+  const _showPaymentMethodPicker = () => {
+    Keyboard.dismiss();
+    setPickerOpen(true);
+  };
+
+  const _choosePaymentMethod = (method: string) => {
+    setPaymentMethod(method);
+    setPickerOpen(false);
+  };
+
+  const _submit = async () => {
+    const phone = await _getPhoneNumber();
+    const typedCode = code.trim();
+    const typedName = name.trim();
+    const typedAccount = account.trim();
+    const type = accountTypeOf(paymentMethod);
+    if (typedName === '' || typedAccount === '') {
+      showToast('请先填写收款账号和姓名');
+      return;
+    }
+    if (typedCode === '') {
+      showToast('请先输入验证码');
+      return;
+    }
+    if (!(await _verifySmsCode(phone, typedCode))) {
+      showToast('验证码错误，请重试');
+      return;
+    }
+    try {
+      const userId = (await GlobalUtil.getAssetsData()).userId;
+      if (typeof userId !== 'string' && typeof userId !== 'number') {
+        throw new Error('the stored assets record has no userId');
+      }
+      const response = await createBankCard({
+        name: typedName,
+        type,
+        account: typedAccount,
+        userId: String(userId),
+      });
+      if (!response || (response.status !== 200 && response.status !== 201)) {
+        showToast('提交失败，请重试');
+        return;
+      }
+      showToast('提交成功');
+      // Closed by the back button meanwhile: popping now would close the screen beneath.
+      if (mounted.current) goBack();
+    } catch (error) {
+      if (__DEV__) console.debug('saving the receiving account failed', error);
+      showToast('请求失败，请检查网络');
+    }
+  };
+
+  const _buildListTile = (onTap: () => void, trailing: ReactNode) => (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`选择收款方式 ${paymentMethod}`}
+      style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
+      onPress={onTap}
+    >
+      <Text style={styles.tileTitle}>选择收款方式</Text>
+      {trailing}
+    </Pressable>
+  );
+
+  const _buildTextField = (
+    value: string,
+    onChangeText: (text: string) => void,
+    hint: string,
+    label: string,
+  ) => (
+    <FormField
+      label={label}
+      hint={hint}
+      value={value}
+      onChangeText={onChangeText}
+      keyboardType="default"
+      style={styles.field}
+    />
+  );
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="修改收款账号" isTitleCentred />
+      <ScrollView contentContainerStyle={styles.grow} keyboardShouldPersistTaps="handled">
+        <Pressable accessible={false} style={styles.body} onPress={Keyboard.dismiss}>
+          {_buildListTile(
+            _showPaymentMethodPicker,
+            <View style={styles.trailing}>
+              <Text style={styles.method}>{paymentMethod}</Text>
+              <MaterialIcons name="chevron-right" size={22} color="#9e9e9e" />
+            </View>,
+          )}
+          <View style={styles.divider} />
+          {_buildTextField(account, setAccount, '请输入收款账号', accountLabelOf(paymentMethod))}
+          <View style={styles.divider} />
+          {_buildTextField(name, setName, '请输入真实姓名', '真实姓名')}
+          <View style={styles.divider} />
+          <View style={styles.codeRow}>
+            <FormField
+              label="短信验证码"
+              hint="请输入短信验证码"
+              value={code}
+              onChangeText={setCode}
+              keyboardType="default"
+              style={styles.codeField}
+            />
+            <SendCodeButton
+              countdown={countdown}
+              suffix=" 秒后重试"
+              onPress={() => void _sendSmsCode()}
+            />
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="提交"
+            style={({ pressed }) => [styles.submit, pressed && styles.submitPressed]}
+            onPress={() => void run(_submit)}
+          >
+            <Text style={styles.submitText}>提交</Text>
+          </Pressable>
+        </Pressable>
+      </ScrollView>
+
+      <Modal
+        visible={isPickerOpen}
+        transparent
+        animationType="slide"
+        onRequestClose={() => setPickerOpen(false)}
+      >
+        <View style={styles.sheetFrame}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="关闭"
+            style={styles.backdrop}
+            onPress={() => setPickerOpen(false)}
+          />
+          <View style={styles.sheet} accessibilityRole="radiogroup">
+            <Text style={styles.sheetTitle}>选择收款方式</Text>
+            {PICKER_OPTIONS.map((option) => {
+              const isSelected = option.title === paymentMethod;
+              return (
+                // Only the option button chooses; the row itself takes no tap.
+                <View key={option.title} style={styles.option}>
+                  {option.icon}
+                  <Text style={styles.optionTitle}>{option.title}</Text>
+                  <Pressable
+                    accessibilityRole="radio"
+                    accessibilityLabel={option.title}
+                    aria-checked={isSelected}
+                    hitSlop={10}
+                    style={styles.radio}
+                    onPress={() => _choosePaymentMethod(option.title)}
+                  >
+                    <MaterialIcons
+                      name={isSelected ? 'radio-button-checked' : 'radio-button-unchecked'}
+                      size={24}
+                      color={isSelected ? '#1976d2' : '#9e9e9e'}
+                    />
+                  </Pressable>
+                </View>
+              );
+            })}
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  grow: { flexGrow: 1 },
+  body: { flexGrow: 1, padding: 16, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 14,
+  },
+  tilePressed: { backgroundColor: '#f5f5f5' },
+  tileTitle: { fontSize: 16, color: '#212121' },
+  trailing: { flexDirection: 'row', alignItems: 'center' },
+  method: { fontSize: 15, color: '#424242', marginRight: 4 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#e0e0e0', marginBottom: 14 },
+  field: { marginBottom: 14 },
+  codeRow: { flexDirection: 'row', alignItems: 'center' },
+  codeField: { flex: 1 },
+  submit: {
+    alignSelf: 'center',
+    marginTop: 16,
+    minWidth: 160,
+    paddingHorizontal: 32,
+    paddingVertical: 12,
+    borderRadius: 6,
+    backgroundColor: '#e3f2fd',
+    alignItems: 'center',
+  },
+  submitPressed: { opacity: 0.75 },
+  submitText: { color: '#1976d2', fontSize: 16, fontWeight: '500' },
+  sheetFrame: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+  },
+  sheet: {
+    backgroundColor: '#fff',
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    paddingHorizontal: 20,
+    paddingTop: 16,
+    paddingBottom: 24,
+  },
+  sheetTitle: { fontSize: 17, fontWeight: 'bold', color: '#212121', marginBottom: 8 },
+  option: { flexDirection: 'row', alignItems: 'center', height: 52 },
+  optionTitle: { flex: 1, fontSize: 16, color: '#212121', marginLeft: 14 },
+  radio: { padding: 4 },
+});
