@@ -32,10 +32,8 @@ export const ROUTES: Record<string, ComponentType<ScreenProps>> = {
   RechargePage: comingSoon('手机充值'),
   ModifyBankAccountPage,
   WithdrawPage: comingSoon('提现'),
-  SharePosterPage: comingSoon('邀请好友'),
   RecyclingOrderListPage: comingSoon('我的报单'),
   PhoneRechargeRecordPage: comingSoon('充值记录'),
-  TotalCustomers: comingSoon('我的客户'),
   IncomeExpenseDetailPage: comingSoon('收支明细'),
   WithdrawalNotificationPage: comingSoon('提现通知'),
 };
