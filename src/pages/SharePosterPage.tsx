@@ -104,7 +104,7 @@ export default function SharePosterPage() {
 
   const _buildPosterContent = () => (
     <>
-      <Image source={POSTER_BACKGROUND} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      <Image source={POSTER_BACKGROUND} resizeMode="cover" style={styles.background} />
       <View style={styles.qrColumn}>
         <View style={styles.qrCard}>
           <View style={styles.qrBox} accessibilityLabel="邀请二维码" testID="poster-qr">
@@ -152,6 +152,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#0d47a1' },
   body: { flex: 1 },
   poster: { flex: 1, overflow: 'hidden', backgroundColor: '#0d47a1' },
+  // Without a size of its own the web build lays the picture out at its pixel size.
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   qrColumn: { position: 'absolute', left: 0, right: 0, bottom: 140, alignItems: 'center' },
   qrCard: {
     backgroundColor: '#fff',
