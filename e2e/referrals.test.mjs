@@ -15,7 +15,6 @@ before(async () => {
 after(() => app?.close());
 
 const INVITER = '13900000001';
-const NEW_MEMBER = '13700001234';
 
 async function picturesLoaded(page) {
   await page.waitForFunction(() =>
@@ -101,4 +100,30 @@ test('the poster saves a 3× PNG of itself alone whose code opens the invitation
   const barColour = pixel(shown, 8, bar.y + bar.height / 2);
   assert.ok(distance(inPicture(8, 2), barColour) > 60, 'the app bar is not in the picture');
   assert.ok(distance(inPicture(8, 2), onPage(8, 2)) <= 24);
+  await page.getByText('海报已成功保存到相册').waitFor({ state: 'hidden' });
+});
+
+test('the inviter finds the new member under "我的邀请" and the whole tree under "累计客户"', async () => {
+  const { page } = app;
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: /^我的邀请/ }).click();
+  await page.getByRole('heading', { name: '我的邀请' }).waitFor();
+  await page.getByLabel('王浩', { exact: true }).waitFor();
+  const direct = await page
+    .getByTestId('member-row')
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
+  assert.deepEqual([...direct].sort(), ['王浩', '赵敏'].sort());
+  await picturesLoaded(page);
+  await app.screenshot('my-invites');
+
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: /^累计客户/ }).click();
+  await page.getByRole('heading', { name: '累计客户' }).waitFor();
+  await page.getByLabel('孙磊', { exact: true }).waitFor();
+  const tree = await page
+    .getByTestId('member-row')
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
+  assert.deepEqual([...tree].sort(), ['孙磊', '王浩', '赵敏'].sort());
+  await picturesLoaded(page);
+  await app.screenshot('total-customers');
 });
