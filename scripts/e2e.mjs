@@ -48,7 +48,8 @@ const run = spawnSync(
   ['--test', '--test-concurrency=1', '--test-reporter=spec', ...(files.length ? files : ['e2e/'])],
   {
     cwd: root,
-    env: { ...env, E2E_API_PORT: String(port), E2E_DIST: outDir },
+    // The roads' emulators let one number ask for a second code within a minute.
+    env: { ...env, E2E_API_PORT: String(port), E2E_DIST: outDir, EMULATOR_SMS_INTERVAL_S: '0' },
     stdio: 'inherit',
   },
 );

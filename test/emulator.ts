@@ -17,16 +17,27 @@ export type TestEmulator = {
 
 /**
  * A fresh emulator with the demo data in its own process (it is plain Node, not part of the
- * jest-expo bundle), and the app's settings pointed at it.
+ * jest-expo bundle), and the app's settings pointed at it. `env` adds emulator settings.
  */
-export async function startTestEmulator(seed: 'demo' | 'none' = 'demo'): Promise<TestEmulator> {
+export async function startTestEmulator(
+  seed: 'demo' | 'none' = 'demo',
+  env: Record<string, string> = {},
+): Promise<TestEmulator> {
   const root = path.resolve(__dirname, '..');
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', 'emulator/src/server.ts'],
     {
       cwd: root,
-      env: { ...process.env, EMULATOR_PORT: '0', EMULATOR_DB: ':memory:', EMULATOR_SEED: seed },
+      env: {
+        ...process.env,
+        EMULATOR_PORT: '0',
+        EMULATOR_DB: ':memory:',
+        EMULATOR_SEED: seed,
+        // Screen tests may ask one number for two codes within a minute.
+        EMULATOR_SMS_INTERVAL_S: '0',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );

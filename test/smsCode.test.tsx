@@ -56,7 +56,8 @@ describe('codes for the logged-in member', () => {
   let toasts: string[];
   let stop: () => void;
   beforeAll(async () => {
-    emulator = await startTestEmulator();
+    // The backend's own minute between two codes for one number.
+    emulator = await startTestEmulator('demo', { EMULATOR_SMS_INTERVAL_S: '60' });
   });
   afterAll(() => emulator.stop());
   beforeEach(() => {

@@ -1,6 +1,7 @@
 import { type Caller, isManager, requireUser } from './auth';
 import { ApiError, forbidden, notFound } from './errors';
-import type { Row, Store, StoredRecord } from './store/store';
+import { takeVerification } from './verification';
+import type { Row, Store, StoredRecord, UserRow } from './store/store';
 
 // Classes whose records belong to one member through their userId.
 export const OWNED_CLASSES = new Set([
@@ -45,7 +46,42 @@ export function readRecord(access: Access, className: string, objectId: string):
 }
 
 const MEMBER_CREATES = new Set(['bankCards', 'reportOrder']);
+const ORDER_FIELDS = new Set([
+  'status',
+  'userId',
+  'providerId',
+  'logistics',
+  'productList',
+  'account',
+  'name',
+  'type',
+]);
 
+// A new order is the member's own: their inviter, their current receiving account, awaiting
+// settlement and with no quantity yet (the manager sets it).
+function checkNewOrder(access: Access, user: UserRow, data: Row) {
+  const extra = Object.keys(data).find((key) => !ORDER_FIELDS.has(key));
+  if (extra) throw forbidden(`a new reportOrder cannot set ${extra}`);
+  if (data.status !== 0) throw forbidden('a new reportOrder must have status 0');
+  if (data.providerId !== user.providerId) {
+    throw forbidden('a new reportOrder carries your own providerId');
+  }
+  if (typeof data.logistics !== 'string' || typeof data.productList !== 'string') {
+    throw forbidden('logistics and productList must be texts');
+  }
+  const card = access.store.currentCard(user.userId);
+  if (!card) throw forbidden('add a receiving account before reporting an order');
+  if (
+    data.account !== card.data.account ||
+    data.name !== card.data.name ||
+    data.type !== card.data.type
+  ) {
+    throw forbidden('a new reportOrder carries your current receiving account');
+  }
+}
+
+// Runs inside the transaction of the insert: a receiving account uses up the caller's SMS
+// verification.
 export function checkCreate(access: Access, className: string, data: Row) {
   if (access.caller.isMaster) return;
   if (PUBLIC_CLASSES.has(className))
@@ -55,8 +91,9 @@ export function checkCreate(access: Access, className: string, data: Row) {
     throw forbidden(`${className} records are written by the backend`);
   if (data.userId !== user.userId)
     throw forbidden('records may be created for your own userId only');
-  if (className === 'reportOrder' && data.status !== 0) {
-    throw forbidden('a new reportOrder must have status 0');
+  if (className === 'reportOrder') checkNewOrder(access, user, data);
+  if (className === 'bankCards' && !takeVerification(access.store, user.mobilePhoneNumber)) {
+    throw forbidden('verify an SMS code sent to your own phone before saving a receiving account');
   }
 }
 
@@ -85,11 +122,11 @@ export function checkDelete(access: Access, className: string, objectId: string)
   const user = memberChanging(access, className, objectId);
   if (!user) return;
   if (className === 'reportOrder') {
-    if (isManager(access.store, user)) {
-      if (!access.store.get(className, objectId)) throw notFound();
-      return;
-    }
-    const record = readRecord(access, className, objectId);
+    // A settled or returned order is a record of money paid: managers cannot delete it either.
+    const record = isManager(access.store, user)
+      ? access.store.get(className, objectId)
+      : readRecord(access, className, objectId);
+    if (!record) throw notFound();
     if (record.data.status !== 0) throw forbidden('only orders awaiting settlement can be deleted');
     return;
   }

@@ -1,11 +1,16 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { Merchant } from './alipay';
 import { type Caller, resolveCaller, sameSecret } from './auth';
-import type { SeedMode } from './config';
+import { DAY_MS } from './time';
+import { DEFAULTS, type SeedMode } from './config';
 import { ApiError } from './errors';
+import { expirePayments } from './functions/payments';
 import classes from './routes/classes';
 import dev from './routes/dev';
 import functions from './routes/functions';
+import invite from './routes/invite';
+import sandbox from './routes/sandbox';
 import sms from './routes/sms';
 import statics from './routes/static';
 import users from './routes/users';
@@ -20,6 +25,10 @@ export type AppOptions = {
   demoPassword: string;
   adminPhone: string;
   seed: SeedMode;
+  sessionDays?: number;
+  smsIntervalS?: number;
+  smsTemplates?: string[];
+  corsOrigins?: string[];
   now?: () => Date;
   // Where the SMS outbox line goes; the console by default.
   log?: (line: string) => void;
@@ -34,10 +43,36 @@ declare module 'fastify' {
   }
 }
 
+export const MAX_BODY_DEPTH = 32;
+
+// How deep arrays and objects nest in a JSON text, found without parsing it, so a body built
+// to exhaust the parser's stack is refused before it is parsed.
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i += 1;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x5d || c === 0x7d) depth -= 1;
+  }
+  return deepest;
+}
+
+const LOOPBACK_ORIGIN =
+  /^https?:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? (() => new Date());
   const log = opts.log ?? ((line: string) => console.log(line));
   const store = new Store(opts.dbPath, now);
+  const merchant = new Merchant(opts.dbPath);
+  const sessionMs = (opts.sessionDays ?? DEFAULTS.sessionDays) * DAY_MS;
+  const extraOrigins = opts.corsOrigins ?? DEFAULTS.corsOrigins;
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
   app.decorate('store', store);
   app.decorateRequest('caller', null as unknown as Caller);
@@ -67,8 +102,37 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       .send({ code: 404, error: `no route for ${request.method} ${request.url.split('?')[0]}` }),
   );
 
-  await app.register(cors, {
-    origin: true,
+  // The vendor's SDKs send content-type: application/json on a DELETE without a body; the
+  // hosted backend takes it, so an empty JSON body reads as no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    if (jsonDepth(text) > MAX_BODY_DEPTH) {
+      return done(new ApiError(107, `the body nests deeper than ${MAX_BODY_DEPTH} levels`, 400));
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(107, 'the body is not valid JSON', 400));
+    }
+  });
+
+  // Pending payments past their time are closed before anything reads them.
+  app.addHook('onRequest', async () => expirePayments(store));
+
+  // Browsers may reach the REST routes, the cashier and the pictures from loopback pages (and
+  // from the origins configured), never the dev interface: no page may use the development
+  // master key.
+  const originAllowed = (origin: string | undefined): origin is string =>
+    origin !== undefined &&
+    (LOOPBACK_ORIGIN.test(origin) || extraOrigins.includes('*') || extraOrigins.includes(origin));
+  const allowOrigin = (
+    origin: string | undefined,
+    done: (error: Error | null, allow: boolean) => void,
+  ) => done(null, originAllowed(origin));
+  const corsOptions = {
+    origin: allowOrigin,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: [
       'content-type',
@@ -77,10 +141,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       'x-bmob-master-key',
       'x-bmob-session-token',
     ],
-  });
+  };
 
   await app.register(
     async (api) => {
+      await api.register(cors, corsOptions);
       api.addHook('onRequest', async (request) => {
         if (
           !sameSecret(request.headers['x-bmob-application-id'], opts.appId) ||
@@ -88,19 +153,42 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         ) {
           throw new ApiError(401, 'unauthorized', 401);
         }
-        request.caller = resolveCaller(request, store, opts.masterKey);
+        request.caller = resolveCaller(request, store, opts.masterKey, sessionMs);
       });
       await api.register(users);
-      await api.register(sms, { log, now });
+      await api.register(sms, {
+        log,
+        now,
+        intervalS: opts.smsIntervalS ?? DEFAULTS.smsIntervalS,
+        templates: opts.smsTemplates ?? DEFAULTS.smsTemplates,
+      });
       await api.register(classes, { adminPhone: opts.adminPhone });
       await api.register(functions, {
         settings: { masterKey: opts.masterKey, adminPhone: opts.adminPhone },
         now,
+        merchant,
       });
     },
     { prefix: '/1' },
   );
+  await app.register(
+    async (cashier) => {
+      await cashier.register(cors, corsOptions);
+      await cashier.register(sandbox, { merchant });
+    },
+    { prefix: '/sandbox' },
+  );
   await app.register(dev, { prefix: '/__dev', masterKey: opts.masterKey, now, reseed });
-  await app.register(statics);
+  // The pictures and pages: the web build fetches pictures to save them.
+  await app.register(async (web) => {
+    // Plain GETs need no preflight, and a wildcard OPTIONS route here would answer for /__dev.
+    web.addHook('onSend', async (request, reply) => {
+      const { origin } = request.headers;
+      reply.header('vary', 'Origin');
+      if (originAllowed(origin)) reply.header('access-control-allow-origin', origin);
+    });
+    await web.register(statics);
+    await web.register(invite, { appId: opts.appId, restKey: opts.restKey });
+  });
   return app;
 }

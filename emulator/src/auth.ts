@@ -17,23 +17,27 @@ export function sameSecret(given: unknown, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export function resolveCaller(request: FastifyRequest, store: Store, masterKey: string): Caller {
+export function resolveCaller(
+  request: FastifyRequest,
+  store: Store,
+  masterKey: string,
+  sessionMs: number,
+): Caller {
   const token = request.headers['x-bmob-session-token'];
   const tokenGiven = typeof token === 'string' && token !== '';
   return {
     isMaster: sameSecret(request.headers['x-bmob-master-key'], masterKey),
-    user: tokenGiven ? store.userBySession(token) : null,
+    user: tokenGiven ? store.userBySession(token, store.nowMs() - sessionMs) : null,
     tokenGiven,
   };
 }
 
+// 211 is the hosted backend's code for a login that is missing or has expired; the app logs
+// the user out on it.
 export function requireUser(caller: Caller): UserRow {
   if (caller.user) return caller.user;
-  throw new ApiError(
-    401,
-    caller.tokenGiven ? 'invalid session token' : 'a session token is required',
-    401,
-  );
+  if (caller.tokenGiven) throw new ApiError(211, 'invalid or expired session token', 401);
+  throw new ApiError(401, 'a session token is required', 401);
 }
 
 export function isManager(store: Store, user: UserRow): boolean {

@@ -9,6 +9,11 @@
 //   EMULATOR_MASTER_KEY    7a6b5c4d3e2f1a0b9c8d7e6f5a4b3c2d   (X-Bmob-Master-Key)
 //   EMULATOR_DEMO_PASSWORD demo123456 (password of every demo account)
 //   EMULATOR_ADMIN_PHONE   13800000000 (may list every phone recharge)
+//   EMULATOR_SESSION_DAYS  7 (a session token's life in days; decimals allowed)
+//   EMULATOR_SMS_INTERVAL_S 60 (seconds between two codes for one number; 0 for none)
+//   EMULATOR_SMS_TEMPLATES 欧芮乐 (comma-separated SMS template names that may be sent)
+//   EMULATOR_CORS_ORIGINS  (empty) extra browser origins for the REST routes, comma-separated,
+//                          or * for any; loopback origins are always allowed
 
 export type SeedMode = 'demo' | 'none';
 
@@ -22,6 +27,10 @@ export type EmulatorConfig = {
   masterKey: string;
   demoPassword: string;
   adminPhone: string;
+  sessionDays: number;
+  smsIntervalS: number;
+  smsTemplates: string[];
+  corsOrigins: string[];
 };
 
 export const DEFAULTS: EmulatorConfig = {
@@ -34,7 +43,39 @@ export const DEFAULTS: EmulatorConfig = {
   masterKey: '7a6b5c4d3e2f1a0b9c8d7e6f5a4b3c2d',
   demoPassword: 'demo123456',
   adminPhone: '13800000000',
+  sessionDays: 7,
+  smsIntervalS: 60,
+  smsTemplates: ['欧芮乐'],
+  corsOrigins: [],
 };
+
+// Control characters in a template would write forged lines into the SMS console line.
+export const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+
+function templateList(text: string): string[] {
+  const names = text.split(',').map((name) => name.trim());
+  for (const name of names) {
+    if (name === '' || name.length > 64 || CONTROL_CHARS.test(name)) {
+      throw new Error(
+        `EMULATOR_SMS_TEMPLATES must be names of 1 to 64 printable characters, not "${text}"`,
+      );
+    }
+  }
+  return names;
+}
+
+function originList(text: string): string[] {
+  if (text.trim() === '') return [];
+  const origins = text.split(',').map((origin) => origin.trim().replace(/\/$/, ''));
+  for (const origin of origins) {
+    if (origin !== '*' && !/^https?:\/\/[A-Za-z0-9.\-[\]:]+$/.test(origin)) {
+      throw new Error(
+        `EMULATOR_CORS_ORIGINS takes origins like http://192.168.1.5:8081, not "${origin}"`,
+      );
+    }
+  }
+  return origins;
+}
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): EmulatorConfig {
   const text = (name: string, fallback: string): string => {
@@ -50,6 +91,17 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): EmulatorConfig
   if (seed !== 'demo' && seed !== 'none') {
     throw new Error(`EMULATOR_SEED must be "demo" or "none", not "${seed}"`);
   }
+  const daysText = text('EMULATOR_SESSION_DAYS', String(DEFAULTS.sessionDays));
+  const sessionDays = Number(daysText);
+  if (!/^\d*\.?\d+$/.test(daysText) || !(sessionDays > 0)) {
+    throw new Error(`EMULATOR_SESSION_DAYS must be a number of days above 0, not "${daysText}"`);
+  }
+  const intervalText = text('EMULATOR_SMS_INTERVAL_S', String(DEFAULTS.smsIntervalS));
+  if (!/^\d{1,6}$/.test(intervalText)) {
+    throw new Error(
+      `EMULATOR_SMS_INTERVAL_S must be a whole number of seconds, not "${intervalText}"`,
+    );
+  }
   return {
     port,
     host: text('EMULATOR_HOST', DEFAULTS.host),
@@ -60,5 +112,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): EmulatorConfig
     masterKey: text('EMULATOR_MASTER_KEY', DEFAULTS.masterKey),
     demoPassword: text('EMULATOR_DEMO_PASSWORD', DEFAULTS.demoPassword),
     adminPhone: text('EMULATOR_ADMIN_PHONE', DEFAULTS.adminPhone),
+    sessionDays,
+    smsIntervalS: Number(intervalText),
+    smsTemplates: templateList(text('EMULATOR_SMS_TEMPLATES', DEFAULTS.smsTemplates.join(','))),
+    corsOrigins: originList(env.EMULATOR_CORS_ORIGINS ?? ''),
   };
 }

@@ -156,6 +156,22 @@ export async function seedDemo(store: Store, demoPassword: string, now: Date) {
     add('reportOrder', 5, order(zhang, 0, 'JD0061528837412', 'iPhone 15 128G 全新未拆封 × 1'));
     add('reportOrder', 30, order(li, 1, 'ZTO75318264093', 'SK-II 神仙水 230ml × 3'));
     add('reportOrder', 3, order(li, 0, 'SF1409983761520', '戴森吹风机 HD15 × 1'));
+    // Enough older orders that the manager's list pages.
+    const goods = [
+      '兰蔻粉水 400ml × 1',
+      'MAC 口红 Chili × 3',
+      'AirPods Pro 2 × 1',
+      '资生堂红腰子 75ml × 2',
+      '华为 Mate 60 Pro 256G × 1',
+      '海蓝之谜面霜 60ml × 1',
+    ];
+    const couriers = ['SF', 'YT', 'ZTO', 'JD'];
+    for (let n = 0; n < 30; n += 1) {
+      const member = [zhang, li, wang][n % 3];
+      const status = n % 5 === 4 ? 2 : 1;
+      const tracking = `${couriers[n % 4]}${String(7300000000 + n * 7919)}`;
+      add('reportOrder', 2000 - n * 40, order(member, status, tracking, goods[n % goods.length]));
+    }
 
     const payout = (
       userId: string,
@@ -178,11 +194,28 @@ export async function seedDemo(store: Store, demoPassword: string, now: Date) {
         preCash,
       };
     };
+    // Older requests of 张晓明 that were refused (their amounts went back), so the withdrawal
+    // list has more than one page of 20; the wallet figures stay those of the members above.
+    for (let n = 0; n < 22; n += 1) {
+      const hours = 900 - n * 30;
+      const money = [50, 20, 88.8, 30, 15.5, 60][n % 6];
+      add(
+        'payouts',
+        hours,
+        payout(zhang, 3, money, hours > 200 ? 248.5 : 148.5, hours > 200 ? 0 : 100),
+      );
+    }
     add('payouts', 200, payout(zhang, 2, 100, 148.5, 100));
     add('payouts', 48, payout(li, 3, 30, 56, 0));
     add('payouts', 20, payout(zhang, 1, 20, 128.5, 100));
     add('payouts', 10, payout(wang, 1, 10, 32.8, 0));
 
+    // Settlements of returned goods and their take-backs, so earnings run to more than a page.
+    for (let n = 0; n < 11; n += 1) {
+      const money = ['35.00', '12.80', '66.00', '8.50'][n % 4];
+      add('earning', 1000 - n * 60, { userId: zhang, money: `+${money}`, title: '报单结算' });
+      add('earning', 990 - n * 60, { userId: zhang, money: `-${money}`, title: '退货扣回' });
+    }
     add('earning', 220, { userId: zhang, money: '+200.00', title: '报单结算' });
     add('earning', 210, { userId: zhang, money: '+48.50', title: '推荐会员奖励' });
     add('earning', 200, { userId: zhang, money: '-100.00', title: '提现' });

@@ -3,7 +3,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { LI, MANAGER, WANG, ZHANG, type TestApp, login, makeApp, send, where } from './helpers';
+import {
+  LI,
+  MANAGER,
+  WANG,
+  ZHANG,
+  type TestApp,
+  login,
+  makeApp,
+  send,
+  verifyPhone,
+  where,
+} from './helpers';
 
 describe('REST classes', () => {
   let t: TestApp;
@@ -52,7 +63,8 @@ describe('REST classes', () => {
       token: 'f'.repeat(32),
     });
     assert.deepEqual([none.status, stale.status], [401, 401]);
-    assert.match(stale.body.error, /invalid session token/);
+    assert.deepEqual([none.body.code, stale.body.code], [401, 211]);
+    assert.match(stale.body.error, /invalid or expired session token/);
   });
 
   test("a member lists only their own records, even when asking for another member's", async () => {
@@ -115,10 +127,25 @@ describe('REST classes', () => {
       `/1/classes/payouts?limit=2&skip=${skip}&order=-updatedAt&count=1`;
     const first = await get(url(0), MANAGER);
     const second = await get(url(2), MANAGER);
-    assert.equal(first.body.count, 4);
+    assert.equal(first.body.count, 26);
     const ids = [...first.body.results, ...second.body.results].map((r: any) => r.objectId);
     assert.equal(new Set(ids).size, 4);
     assert.equal((await get('/1/classes/payouts?limit=2', MANAGER)).body.count, undefined);
+  });
+
+  test('the demo data pages: one member’s withdrawals and earnings, the manager’s orders', async () => {
+    const all = async (className: string, phone: string) =>
+      (await get(`/1/classes/${className}?where=${where({ userId: phone })}&limit=1000`, phone))
+        .body.results as any[];
+    const payouts = await all('payouts', ZHANG);
+    const earnings = await all('earning', ZHANG);
+    assert.ok(payouts.length > 20 && earnings.length > 20);
+    assert.deepEqual([...new Set(payouts.map((p) => p.status))].sort(), [1, 2, 3]);
+    assert.ok(earnings.some((e) => e.money.startsWith('+')));
+    assert.ok(earnings.some((e) => e.money.startsWith('-')));
+    const orders = (await get('/1/classes/reportOrder?limit=1000', MANAGER)).body.results as any[];
+    assert.ok(orders.length > 20);
+    assert.deepEqual([...new Set(orders.map((o) => o.status))].sort(), [0, 1, 2]);
   });
 
   test('a member creates a receiving account and a pending order for themselves only', async () => {
@@ -129,10 +156,16 @@ describe('REST classes', () => {
       userId: ZHANG,
       vxFileName: '',
     };
-    const created = await send(t.app, 'POST', '/1/classes/bankCards', card, {
-      token: tokens[ZHANG],
-    });
+    const saveCard = () =>
+      send(t.app, 'POST', '/1/classes/bankCards', card, { token: tokens[ZHANG] });
+    // A receiving account needs a fresh SMS verification of the member's own phone, once.
+    assert.equal((await saveCard()).status, 403);
+    await verifyPhone(t.app, LI);
+    assert.equal((await saveCard()).status, 403);
+    await verifyPhone(t.app, ZHANG);
+    const created = await saveCard();
     assert.equal(created.status, 201);
+    assert.equal((await saveCard()).status, 403);
     assert.match(created.body.objectId, /^[A-Za-z0-9]{10}$/);
     assert.match(created.body.createdAt, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     const cards = await get(`/1/classes/bankCards?where=${where({ userId: ZHANG })}`, ZHANG);
@@ -144,14 +177,19 @@ describe('REST classes', () => {
       providerId: MANAGER,
       logistics: 'SF1',
       productList: 'x',
-      account: 'a',
-      name: 'n',
-      type: 1,
+      account: 'zxm@example.com',
+      name: '张晓明',
+      type: 2,
     };
     const refusals: [string, string, object][] = [
       ['bankCards for another member', 'bankCards', { ...card, userId: LI }],
       ['an order for another member', 'reportOrder', { ...order, userId: LI }],
       ['an order that is already settled', 'reportOrder', { ...order, status: 1 }],
+      ['an order with a quantity', 'reportOrder', { ...order, number: 2 }],
+      ['an order under another inviter', 'reportOrder', { ...order, providerId: LI }],
+      ['an order to an older account', 'reportOrder', { ...order, account: 'wx_zhangxm', type: 1 }],
+      ['an order to another holder', 'reportOrder', { ...order, name: '李四' }],
+      ['an order with a field of its own', 'reportOrder', { ...order, money: 5 }],
       ['a withdrawal record', 'payouts', { userId: ZHANG, money: 1, status: 1 }],
       ['an earning', 'earning', { userId: ZHANG, money: '+1000' }],
       ['a recharge', 'phoneRecharge', { userId: ZHANG, status: 1 }],
@@ -169,6 +207,10 @@ describe('REST classes', () => {
       token: tokens[ZHANG],
     });
     assert.equal(placed.status, 201);
+    const { status } = await send(t.app, 'POST', '/1/classes/reportOrder', order, {
+      token: tokens[LI],
+    });
+    assert.equal(status, 403);
   });
 
   test('members change only their own receiving accounts; everything else is the backend’s', async () => {
@@ -199,7 +241,7 @@ describe('REST classes', () => {
     assert.equal((await get(`/1/classes/banner/${banner.objectId}`)).body.title, '新标题');
   });
 
-  test('pending orders can be deleted by their member, any order by a manager', async () => {
+  test('only pending orders can be deleted: by their member, or by a manager', async () => {
     const orders = (await get('/1/classes/reportOrder', ZHANG)).body.results as any[];
     const pending = orders.find((o) => o.status === 0);
     const settled = orders.find((o) => o.status === 1);
@@ -213,8 +255,11 @@ describe('REST classes', () => {
     const deleted = await del(pending.objectId, ZHANG);
     assert.deepEqual([deleted.status, deleted.body], [200, { msg: 'ok' }]);
     assert.equal((await get(`/1/classes/reportOrder/${pending.objectId}`, ZHANG)).status, 404);
-    assert.equal((await del(settled.objectId, MANAGER)).status, 200);
-    assert.equal((await del(settled.objectId, MANAGER)).status, 404);
+    // A settled order is a record of money paid, for managers too.
+    assert.equal((await del(settled.objectId, MANAGER)).status, 403);
+    assert.equal((await get(`/1/classes/reportOrder/${settled.objectId}`, ZHANG)).status, 200);
+    assert.equal((await del(liPending.objectId, MANAGER)).status, 200);
+    assert.equal((await del(liPending.objectId, MANAGER)).status, 404);
   });
 
   const badInput: [string, 'GET' | 'POST', string, unknown, number, number][] = [
@@ -296,6 +341,7 @@ test('records survive a restart of a file store', async () => {
   try {
     const first = await makeApp({ dbPath });
     const token = (await login(first.app, ZHANG)).sessionToken;
+    await verifyPhone(first.app, ZHANG);
     const card = { name: '张', type: 1, account: 'kept', userId: ZHANG, vxFileName: '' };
     const created = await send(first.app, 'POST', '/1/classes/bankCards', card, { token });
     await first.app.close();

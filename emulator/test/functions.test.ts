@@ -310,11 +310,11 @@ describe('withdrawals', () => {
 
   test('two withdrawals at once over real HTTP never take more than waitCash', async () => {
     await verifyPhone(t.app, ZHANG);
-    const url = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { url } = t;
     const body = {
       phone: ZHANG,
-      account: 'a',
-      name: 'n',
+      account: 'wx_zhangxm',
+      name: '张晓明',
       money: '80',
       providerId: MANAGER,
       userId: ZHANG,

@@ -10,6 +10,8 @@ export const WANG = '13900000003';
 
 export type TestApp = {
   app: FastifyInstance;
+  // The real port the app listens on, as http://127.0.0.1:port.
+  url: string;
   // Moves the app's clock forward.
   advance: (ms: number) => void;
   smsLines: string[];
@@ -25,15 +27,27 @@ export async function makeApp(overrides: Partial<AppOptions> = {}): Promise<Test
     log: (line) => smsLines.push(line),
     ...overrides,
   });
-  return { app, advance: (ms) => (time += ms), smsLines };
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { app, url, advance: (ms) => (time += ms), smsLines };
 }
 
-type Auth = { token?: string; master?: boolean; keys?: boolean };
+export function urlOf(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (!address || typeof address !== 'object') throw new Error('the test app is not listening');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+type Auth = {
+  token?: string;
+  master?: boolean;
+  keys?: boolean;
+  headers?: Record<string, string>;
+};
 export type Answer = { status: number; body: any; headers: Record<string, unknown> };
 
 export async function send(
   app: FastifyInstance,
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'OPTIONS',
   url: string,
   body?: unknown,
   auth: Auth = {},
@@ -45,18 +59,24 @@ export async function send(
   }
   if (auth.token) headers['x-bmob-session-token'] = auth.token;
   if (auth.master) headers['x-bmob-master-key'] = KEYS.masterKey;
-  const response = await app.inject({
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  Object.assign(headers, auth.headers);
+  // Every test request goes over a real port, as the app's would.
+  const response = await fetch(`${urlOf(app)}${url}`, {
     method,
-    url,
     headers,
-    ...(body === undefined ? {} : { payload: body as object }),
+    ...(body === undefined ? {} : { body: typeof body === 'string' ? body : JSON.stringify(body) }),
   });
-  const text = response.body;
+  const text = await response.text();
   let parsed: unknown = text;
-  if (String(response.headers['content-type']).startsWith('application/json')) {
+  if (String(response.headers.get('content-type')).startsWith('application/json')) {
     parsed = JSON.parse(text);
   }
-  return { status: response.statusCode, body: parsed, headers: response.headers };
+  return {
+    status: response.status,
+    body: parsed,
+    headers: Object.fromEntries(response.headers.entries()),
+  };
 }
 
 export async function login(app: FastifyInstance, phone: string, password = KEYS.demoPassword) {

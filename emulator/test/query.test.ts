@@ -101,7 +101,8 @@ describe('class queries on a real SQLite store', () => {
     ['fractional skip', { skip: '1.5' }, /skip must be an integer/],
     ['bad order key', { order: '-updated At' }, /invalid order key/],
     ['bad count', { count: 'yes' }, /count/],
-    ['unknown option', { keys: 'name' }, /unknown query option: keys/],
+    ['unknown option', { include: 'name' }, /unknown query option: include/],
+    ['a bad field name in keys', { keys: 'name,a-b' }, /invalid field name in keys/],
   ];
   for (const [title, query, message] of refused) {
     test(`refuses ${title} with a 400`, () => {

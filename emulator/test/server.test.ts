@@ -5,13 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { test } from 'node:test';
-import { KEYS, ZHANG, login, makeApp, send } from './helpers';
+import { KEYS, ZHANG, assetsOf, login, makeApp, send, verifyPhone } from './helpers';
 
 test('reset empties the store and reseeds it, with the master key only', async () => {
   const t = await makeApp();
   const token = (await login(t.app, ZHANG)).sessionToken;
   const card = { name: 'x', type: 1, account: 'gone', userId: ZHANG, vxFileName: '' };
-  await send(t.app, 'POST', '/1/classes/bankCards', card, { token });
+  await verifyPhone(t.app, ZHANG);
+  assert.equal((await send(t.app, 'POST', '/1/classes/bankCards', card, { token })).status, 201);
   assert.equal((await send(t.app, 'POST', '/__dev/reset')).status, 401);
   assert.deepEqual((await send(t.app, 'POST', '/__dev/reset', undefined, { master: true })).body, {
     msg: 'ok',
@@ -88,6 +89,112 @@ test('npm run emulator: first line gives the URL, SIGTERM closes it cleanly', as
     assert.equal(await exited, 0);
   } finally {
     if (child.exitCode === null) child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('POST /__dev/credit pays a member: waitCash, sumIncome and an earning entry at once', async () => {
+  const t = await makeApp();
+  try {
+    const before = await assetsOf(t.app, ZHANG);
+    const credit = (body: unknown, master = true) =>
+      send(t.app, 'POST', '/__dev/credit', body, { master });
+    const answer = await credit({ userId: ZHANG, amount: '88.5', description: '报单结算' });
+    assert.equal(answer.status, 200);
+    assert.deepEqual(
+      { ...answer.body, earningId: '' },
+      { userId: ZHANG, waitCash: 217, sumIncome: 347, earningId: '' },
+    );
+    const after = await assetsOf(t.app, ZHANG);
+    assert.deepEqual(
+      [after.waitCash, after.sumIncome, after.preCash],
+      [before.waitCash + 88.5, before.sumIncome + 88.5, before.preCash],
+    );
+    const earning = await send(
+      t.app,
+      'GET',
+      `/1/classes/earning/${answer.body.earningId}`,
+      undefined,
+      { master: true },
+    );
+    assert.deepEqual(
+      [earning.body.userId, earning.body.money, earning.body.title],
+      [ZHANG, '+88.50', '报单结算'],
+    );
+    const refusals: [unknown, boolean, number][] = [
+      [{ userId: ZHANG, amount: 5, description: 'x' }, false, 401],
+      [{ userId: '13700000000', amount: 5, description: 'x' }, true, 404],
+      [{ userId: ZHANG, amount: '0', description: 'x' }, true, 400],
+      [{ userId: ZHANG, amount: '1.234', description: 'x' }, true, 400],
+      [{ userId: ZHANG, amount: -5, description: 'x' }, true, 400],
+      [{ userId: ZHANG, amount: 5, description: '' }, true, 400],
+      [{ userId: ZHANG, amount: 5, description: 'a\nb' }, true, 400],
+    ];
+    for (const [body, master, status] of refusals) {
+      assert.equal((await credit(body, master)).status, status, JSON.stringify(body));
+    }
+    assert.equal((await assetsOf(t.app, ZHANG)).waitCash, before.waitCash + 88.5);
+  } finally {
+    await t.app.close();
+  }
+});
+
+test('kill -9 in the middle of money traffic loses nothing and half-writes nothing', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'emulator-kill-'));
+  const dbPath = join(dir, 'store.sqlite');
+  const start = async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'emulator/src/server.ts'], {
+      env: { ...process.env, EMULATOR_PORT: '0', EMULATOR_DB: dbPath },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+    const url = /(http:\/\/\S+)$/.exec(String((await lines.next()).value))![1];
+    child.stdout!.resume();
+    return { child, url };
+  };
+  const master = {
+    'content-type': 'application/json',
+    'x-bmob-application-id': KEYS.appId,
+    'x-bmob-rest-api-key': KEYS.restKey,
+    'x-bmob-master-key': KEYS.masterKey,
+  };
+  const wallet = async (url: string) => {
+    const get = async (path: string) =>
+      ((await (await fetch(`${url}${path}`, { headers: master })).json()) as any).results;
+    const [assets] = await get(
+      `/1/classes/assets?where=${encodeURIComponent(`{"userId":"${ZHANG}"}`)}`,
+    );
+    const credits = await get(
+      `/1/classes/earning?where=${encodeURIComponent(`{"userId":"${ZHANG}","title":"压力测试"}`)}&limit=1000`,
+    );
+    return { waitCash: assets.waitCash, sumIncome: assets.sumIncome, credits: credits.length };
+  };
+  try {
+    let server = await start();
+    const first = await wallet(server.url);
+    for (let round = 0; round < 3; round += 1) {
+      const traffic = Array.from({ length: 300 }, () =>
+        fetch(`${server.url}/__dev/credit`, {
+          method: 'POST',
+          headers: master,
+          body: JSON.stringify({ userId: ZHANG, amount: '1.00', description: '压力测试' }),
+        }).catch(() => null),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      const exited = new Promise((resolve) => server.child.on('exit', resolve));
+      server.child.kill('SIGKILL');
+      await exited;
+      await Promise.all(traffic);
+      server = await start();
+      const now = await wallet(server.url);
+      // Every credit that reached the store is whole: wallet, income and entry together.
+      assert.equal(Math.round((now.waitCash - first.waitCash) * 100), now.credits * 100);
+      assert.equal(Math.round((now.sumIncome - first.sumIncome) * 100), now.credits * 100);
+    }
+    const exited = new Promise((resolve) => server.child.on('exit', resolve));
+    server.child.kill('SIGTERM');
+    await exited;
+  } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 });

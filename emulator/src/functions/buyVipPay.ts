@@ -1,7 +1,7 @@
 import { Refusal } from '../errors';
 import { TIERS, assetsOf, subject } from './common';
 import { heldGrade } from './memberCard';
-import { newTradeNo, orderString } from './payments';
+import { closePendingMemberships, newTradeNo } from './payments';
 import type { CloudFunction } from './types';
 
 export const buyVipPay: CloudFunction = {
@@ -15,13 +15,20 @@ export const buyVipPay: CloudFunction = {
       throw new Refusal(409, '您已是该等级或更高等级的会员');
     }
     const outTradeNo = newTradeNo('VIP', ctx.now());
-    ctx.store.insertPayment({
-      outTradeNo,
-      kind: 'vip',
-      userId,
-      amount: tier.price,
-      detail: { grade: tier.grade },
+    ctx.store.transaction(() => {
+      closePendingMemberships(ctx.store, userId);
+      ctx.store.insertPayment({
+        outTradeNo,
+        kind: 'vip',
+        userId,
+        amount: tier.price,
+        detail: { grade: tier.grade },
+      });
     });
-    return orderString(ctx, { outTradeNo, amount: tier.price, subject: `欧芮乐-${tier.title}` });
+    return ctx.merchant.orderString({
+      outTradeNo,
+      amount: tier.price,
+      subject: `欧芮乐-${tier.title}`,
+    });
   },
 };

@@ -1,86 +1,105 @@
-import { createHmac, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import { ApiError, notFound } from '../errors';
-import type { Store } from '../store/store';
+import type { PaymentRow, Store } from '../store/store';
 import { DAY_MS, compactStamp, formatTime } from '../time';
 import { TIERS, ancestorsOf, count } from './common';
 import { heldGrade } from './memberCard';
-import type { FunctionContext } from './types';
 
-// The sandbox's Alipay app id; the order string only has to look like a real one.
-const SANDBOX_APP_ID = '2021000000000000';
+export const PAID = '9000';
+export const CANCELLED = '6001';
+// A payment not completed within this time is closed, as an unpaid Alipay order times out.
+export const PAYMENT_TTL_MS = 30 * 60 * 1000;
 
 export function newTradeNo(prefix: string, now: Date): string {
   return `${prefix}${compactStamp(now)}${randomInt(100000, 1000000)}`;
 }
 
-// The Alipay app-pay order string: sorted key=value pairs, values percent-encoded, signed.
-// The sandbox signs with an HMAC instead of the merchant's RSA key.
-export function orderString(
-  ctx: FunctionContext,
-  order: { outTradeNo: string; amount: string; subject: string },
-): string {
-  const fields: [string, string][] = [
-    ['app_id', SANDBOX_APP_ID],
-    [
-      'biz_content',
-      JSON.stringify({
-        out_trade_no: order.outTradeNo,
-        total_amount: order.amount,
-        subject: order.subject,
-        product_code: 'QUICK_MSECURITY_PAY',
-      }),
-    ],
-    ['charset', 'utf-8'],
-    ['method', 'alipay.trade.app.pay'],
-    ['sign_type', 'RSA2'],
-    ['timestamp', formatTime(ctx.now())],
-    ['version', '1.0'],
-  ];
-  const unsigned = fields.map(([key, value]) => `${key}=${value}`).join('&');
-  const sign = createHmac('sha256', ctx.settings.masterKey).update(unsigned).digest('base64');
-  return [...fields, ['sign', sign]]
-    .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
-    .join('&');
+// An unpaid recharge never happened, so it leaves no record behind.
+function dropRecharge(store: Store, payment: PaymentRow) {
+  if (payment.kind === 'recharge') store.delete('phoneRecharge', String(payment.detail.rechargeId));
 }
 
-export const PAID = '9000';
+export function expirePayments(store: Store) {
+  const stale = store.pendingPayments({ beforeMs: store.nowMs() - PAYMENT_TTL_MS });
+  if (stale.length === 0) return;
+  store.transaction(() => {
+    for (const payment of stale) {
+      store.setPaymentStatus(payment.outTradeNo, 'expired');
+      dropRecharge(store, payment);
+    }
+  });
+}
 
-// Completes (resultStatus "9000") or cancels a pending sandbox payment.
-export function settlePayment(store: Store, outTradeNo: string, resultStatus: string, now: Date) {
+// A new membership order replaces the member's older ones still waiting, so an abandoned
+// payment never blocks the next purchase and the older one can no longer grant anything.
+export function closePendingMemberships(store: Store, userId: string) {
+  for (const payment of store.pendingPayments({ userId, kind: 'vip' })) {
+    store.setPaymentStatus(payment.outTradeNo, 'closed');
+  }
+}
+
+const settled = (payment: PaymentRow) =>
+  new ApiError(409, `the order is already ${payment.status}`, 409);
+
+// `cashier`: the sandbox cashier, which refuses an order that can no longer be paid.
+// `notice`: a completed payment reported from outside (the dev interface, like Alipay's
+// notification); one for an order that was closed or expired is refunded and grants nothing.
+export function settlePayment(
+  store: Store,
+  outTradeNo: string,
+  paid: boolean,
+  via: 'cashier' | 'notice',
+) {
   return store.transaction(() => {
     const payment = store.payment(outTradeNo);
     if (!payment) throw notFound();
+    const now = new Date(store.nowMs());
+    const setStatus = (status: PaymentRow['status']) => {
+      store.setPaymentStatus(outTradeNo, status);
+      return { outTradeNo, status };
+    };
     if (payment.status !== 'pending') {
-      throw new ApiError(409, `the payment is already ${payment.status}`, 409);
+      const closed = payment.status === 'closed' || payment.status === 'expired';
+      if (via === 'notice' && paid && closed) return setStatus('refunded');
+      throw settled(payment);
     }
-    const paid = resultStatus === PAID;
-    store.setPaymentStatus(outTradeNo, paid ? 'paid' : 'cancelled');
+    if (!paid) {
+      dropRecharge(store, payment);
+      return setStatus('cancelled');
+    }
     if (payment.kind === 'recharge') {
-      const rechargeId = String(payment.detail.rechargeId);
-      // An unpaid recharge never happened, so it leaves no record behind.
-      if (paid) store.update('phoneRecharge', rechargeId, { status: 1 });
-      else store.delete('phoneRecharge', rechargeId);
-    } else if (paid) {
-      grantMembership(store, payment.userId, Number(payment.detail.grade), now);
+      store.update('phoneRecharge', String(payment.detail.rechargeId), { status: 1 });
+      return setStatus('paid');
     }
-    return { outTradeNo, status: paid ? 'paid' : 'cancelled' };
+    const grade = Number(payment.detail.grade);
+    const assets = store.findOne('assets', 'userId', payment.userId);
+    if (!assets || heldGrade(assets.data, now) >= grade) {
+      if (via === 'notice') return setStatus('refunded');
+      setStatus('closed');
+      throw new ApiError(409, 'the member already holds this tier or a higher one', 409);
+    }
+    grantMembership(store, assets.objectId, assets.data, grade, now);
+    return setStatus('paid');
   });
 }
 
-function grantMembership(store: Store, userId: string, grade: number, now: Date) {
-  const assets = store.findOne('assets', 'userId', userId);
+function grantMembership(
+  store: Store,
+  assetsId: string,
+  data: Record<string, unknown>,
+  grade: number,
+  now: Date,
+) {
   const tier = TIERS.find((item) => item.grade === grade);
-  if (!assets || !tier) return;
-  const before = heldGrade(assets.data, now);
-  const expiry = formatTime(new Date(now.getTime() + 365 * DAY_MS));
-  const keepHigher = before > grade;
-  store.update('assets', assets.objectId, {
-    status: keepHigher ? before : grade,
-    gradeTitle: keepHigher ? assets.data.gradeTitle : tier.title,
-    vipExpire: expiry,
+  if (!tier) return;
+  store.update('assets', assetsId, {
+    status: grade,
+    gradeTitle: tier.title,
+    vipExpire: formatTime(new Date(now.getTime() + 365 * DAY_MS)),
   });
-  if (Number(assets.data.status) > 0) return;
+  if (Number(data.status) > 0) return;
   // A member becoming a paying member counts as VIP for the inviter and the whole chain.
+  const assets = store.get('assets', assetsId)!;
   ancestorsOf(store, assets).forEach((ancestor, index) => {
     store.update('assets', ancestor.objectId, {
       groupVIPCount: count(ancestor.data.groupVIPCount) + 1,

@@ -1,12 +1,12 @@
 import { Refusal } from '../errors';
-import { CODE_TTL_MS } from '../routes/sms';
+import { takeVerification } from '../verification';
 import { assetsOf, fromCents, ok, subject, toCents } from './common';
 import type { CloudFunction } from './types';
 
 // The amount as typed: digits with at most two decimals ("12", "12.", "12.5", ".5").
 const MONEY_PATTERN = /^(\d{1,9}(\.\d{0,2})?|\.\d{1,2})$/;
 
-function moneyCents(value: unknown): number {
+export function moneyCents(value: unknown): number {
   const text = typeof value === 'number' ? String(value) : value;
   if (typeof text !== 'string' || !MONEY_PATTERN.test(text)) return 0;
   const [whole, decimals = ''] = text.split('.');
@@ -32,15 +32,23 @@ export const payouts: CloudFunction = {
     const member = store.userById(userId);
     if (!member) throw new Refusal(404, '会员信息不存在');
     const objectId = store.transaction(() => {
+      // Only the member's current receiving account is paid, whatever account the body names.
+      const card = store.currentCard(userId);
+      if (!card) throw new Refusal(400, '请先添加收款信息');
+      if (
+        card.data.type !== type ||
+        String(card.data.name ?? '').trim() !== name.trim() ||
+        String(card.data.account ?? '').trim() !== account.trim()
+      ) {
+        throw new Refusal(409, '收款信息已变更，请返回后重新提交');
+      }
       const assets = assetsOf(store, userId);
       const waitCents = toCents(assets.data.waitCash);
       if (cents > waitCents) throw new Refusal(400, '提现金额不能超过可提现金额');
       // The code must have been verified for the member's own phone, not the one in the body.
-      const verifiedMs = store.verifiedMs(member.mobilePhoneNumber);
-      if (verifiedMs === null || ctx.now().getTime() - verifiedMs >= CODE_TTL_MS) {
+      if (!takeVerification(store, member.mobilePhoneNumber)) {
         throw new Refusal(403, '请先完成短信验证');
       }
-      store.clearVerified(member.mobilePhoneNumber);
       const waitCash = fromCents(waitCents - cents);
       const preCash = fromCents(toCents(assets.data.preCash));
       store.update('assets', assets.objectId, { waitCash });

@@ -1,6 +1,6 @@
 import { Refusal } from '../errors';
 import { subject } from './common';
-import { newTradeNo, orderString } from './payments';
+import { newTradeNo } from './payments';
 import type { CloudFunction } from './types';
 
 // Price paid (face value × 0.95) → face value of the credit.
@@ -36,6 +36,10 @@ export const phoneRechargePay: CloudFunction = {
         detail: { rechargeId: recharge.objectId },
       });
     });
-    return orderString(ctx, { outTradeNo, amount: String(price), subject: `话费充值${face}元` });
+    return ctx.merchant.orderString({
+      outTradeNo,
+      amount: String(price),
+      subject: `话费充值${face}元`,
+    });
   },
 };

@@ -1,3 +1,4 @@
+import type { Merchant } from '../alipay';
 import type { Caller } from '../auth';
 import type { Row, Store } from '../store/store';
 
@@ -9,6 +10,7 @@ export type FunctionContext = {
   settings: FunctionSettings;
   now: () => Date;
   baseUrl: string;
+  merchant: Merchant;
 };
 
 export type CloudFunction = {

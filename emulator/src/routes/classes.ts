@@ -10,7 +10,7 @@ import {
 } from '../access';
 import { ApiError } from '../errors';
 import { baseUrlOf, withLinks } from '../links';
-import { NAME_PATTERN, checkName, parseListParams } from '../store/query';
+import { NAME_PATTERN, checkName, parseKeys, parseListParams, selectKeys } from '../store/query';
 import { type Row, recordJson } from '../store/store';
 
 type ClassParams = { className: string };
@@ -61,24 +61,33 @@ const classes: FastifyPluginAsync<{ adminPhone: string }> = async (app, opts) =>
       const found = app.store.query(name, list, owner);
       const base = baseUrlOf(request);
       const answer: { results: Row[]; count?: number } = {
-        results: found.results.map((record) => withLinks(recordJson(record), base)),
+        results: found.results.map((record) =>
+          selectKeys(withLinks(recordJson(record), base), list.keys),
+        ),
       };
       if (found.count !== undefined) answer.count = found.count;
       return answer;
     },
   );
 
-  app.get<{ Params: ObjectParams }>('/classes/:className/:objectId', async (request) => {
-    const name = className(request.params);
-    const record = readRecord(access(request.caller), name, request.params.objectId);
-    return withLinks(recordJson(record), baseUrlOf(request));
-  });
+  app.get<{ Params: ObjectParams; Querystring: Record<string, unknown> }>(
+    '/classes/:className/:objectId',
+    async (request) => {
+      const name = className(request.params);
+      const { keys } = request.query;
+      const selected = typeof keys === 'string' ? parseKeys(keys) : undefined;
+      const record = readRecord(access(request.caller), name, request.params.objectId);
+      return selectKeys(withLinks(recordJson(record), baseUrlOf(request)), selected);
+    },
+  );
 
   app.post<{ Params: ClassParams }>('/classes/:className', async (request, reply) => {
     const name = className(request.params);
     const data = recordFields(request.body);
-    checkCreate(access(request.caller), name, data);
-    const record = app.store.insert(name, data);
+    const record = app.store.transaction(() => {
+      checkCreate(access(request.caller), name, data);
+      return app.store.insert(name, data);
+    });
     return reply.code(201).send({ objectId: record.objectId, createdAt: record.createdAt });
   });
 

@@ -1,7 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sameSecret } from '../auth';
 import { ApiError } from '../errors';
-import { settlePayment } from '../functions/payments';
+import { CONTROL_CHARS } from '../config';
+import { fromCents, toCents } from '../functions/common';
+import { PAID, settlePayment } from '../functions/payments';
+import { moneyCents } from '../functions/payouts';
 import { bodyObject } from './classes';
 
 type DevOptions = { masterKey: string; now: () => Date; reseed: () => Promise<void> };
@@ -29,7 +32,42 @@ const dev: FastifyPluginAsync<DevOptions> = async (app, opts) => {
   app.post<{ Params: { outTradeNo: string } }>('/payments/:outTradeNo', async (request) => {
     const { resultStatus } = bodyObject(request.body);
     if (typeof resultStatus !== 'string') throw new ApiError(107, 'resultStatus is required', 400);
-    return settlePayment(app.store, request.params.outTradeNo, resultStatus, opts.now());
+    return settlePayment(app.store, request.params.outTradeNo, resultStatus === PAID, 'notice');
+  });
+
+  // The business paying a member (for goods received, say): the amount goes to the wallet and to
+  // the total income, with its earning entry, in one transaction.
+  app.post('/credit', async (request) => {
+    const { userId, amount, description } = bodyObject(request.body);
+    const cents = moneyCents(amount);
+    if (typeof userId !== 'string' || userId === '') {
+      throw new ApiError(107, 'userId is required', 400);
+    }
+    if (cents <= 0) {
+      throw new ApiError(107, 'amount must be above 0 with at most two decimals', 400);
+    }
+    if (
+      typeof description !== 'string' ||
+      description.trim() === '' ||
+      description.length > 100 ||
+      CONTROL_CHARS.test(description)
+    ) {
+      throw new ApiError(107, 'description must be a text of 1 to 100 printable characters', 400);
+    }
+    const { store } = app;
+    return store.transaction(() => {
+      const assets = store.findOne('assets', 'userId', userId);
+      if (!assets) throw new ApiError(101, 'no member has this userId', 404);
+      const waitCash = fromCents(toCents(assets.data.waitCash) + cents);
+      const sumIncome = fromCents(toCents(assets.data.sumIncome) + cents);
+      store.update('assets', assets.objectId, { waitCash, sumIncome });
+      const earning = store.insert('earning', {
+        userId,
+        money: `+${(cents / 100).toFixed(2)}`,
+        title: description.trim(),
+      });
+      return { userId, waitCash, sumIncome, earningId: earning.objectId };
+    });
   });
 
   app.post('/reset', async () => {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { Merchant } from '../alipay';
 import { requireUser } from '../auth';
 import { ApiError, Refusal } from '../errors';
 import { FUNCTIONS } from '../functions';
@@ -6,10 +7,9 @@ import type { FunctionSettings } from '../functions/types';
 import { baseUrlOf } from '../links';
 import type { Row } from '../store/store';
 
-const functions: FastifyPluginAsync<{ settings: FunctionSettings; now: () => Date }> = async (
-  app,
-  opts,
-) => {
+type FunctionOptions = { settings: FunctionSettings; now: () => Date; merchant: Merchant };
+
+const functions: FastifyPluginAsync<FunctionOptions> = async (app, opts) => {
   app.post<{ Params: { name: string } }>('/functions/:name', async (request) => {
     const { name } = request.params;
     const fn = Object.hasOwn(FUNCTIONS, name) ? FUNCTIONS[name] : undefined;
@@ -26,6 +26,7 @@ const functions: FastifyPluginAsync<{ settings: FunctionSettings; now: () => Dat
         settings: opts.settings,
         now: opts.now,
         baseUrl: baseUrlOf(request),
+        merchant: opts.merchant,
       });
       return { result: fn.textResult ? String(value) : JSON.stringify(value) };
     } catch (error) {

@@ -1,42 +1,85 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import { CONTROL_CHARS } from '../config';
 import { ApiError } from '../errors';
 import { hashPassword } from '../passwords';
 import type { SmsRow } from '../store/store';
+import { CODE_TTL_MS } from '../verification';
 import { bodyObject } from './classes';
 
-export const CODE_TTL_MS = 10 * 60 * 1000;
-export const RESEND_MS = 60 * 1000;
 export const PHONE_PATTERN = /^1\d{10}$/;
+const HOUR_MS = 60 * 60 * 1000;
+// The hosted backend's documented limits per number.
+export const SMS_PER_HOUR = 5;
+export const SMS_PER_DAY = 10;
+// Wrong checks that void a code of one phone.
+export const WRONG_CHECKS_PER_CODE = 5;
+// Wrong codes one address may send to the reset endpoint in any minute. A code lives 10
+// minutes, so an address gets at most 10 × 9 = 90 guesses at any one live code: a chance of
+// 90 in 10⁶, below 1 in 10,000.
+export const WRONG_RESETS_PER_MINUTE = 9;
 
 export const maskPhone = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 
 const badCode = () => new ApiError(207, 'invalid or expired sms code', 400);
 
-const sms: FastifyPluginAsync<{ log: (line: string) => void; now: () => Date }> = async (
-  app,
-  opts,
-) => {
-  const usable = (row: SmsRow | null, code: string): row is SmsRow =>
-    !!row &&
-    row.code === code &&
-    row.usedMs === null &&
-    opts.now().getTime() - row.createdMs < CODE_TTL_MS;
+type SmsOptions = {
+  log: (line: string) => void;
+  now: () => Date;
+  intervalS: number;
+  templates: string[];
+};
+
+const sms: FastifyPluginAsync<SmsOptions> = async (app, opts) => {
+  const nowMs = () => opts.now().getTime();
+  const live = (row: SmsRow | null): row is SmsRow =>
+    !!row && row.usedMs === null && nowMs() - row.createdMs < CODE_TTL_MS;
+  // Wrong reset codes per caller address, as times; pruned as they age.
+  const wrongResets = new Map<string, number[]>();
+  const recentWrongResets = (address: string) => {
+    const recent = (wrongResets.get(address) ?? []).filter((at) => nowMs() - at < 60_000);
+    if (recent.length === 0) wrongResets.delete(address);
+    else wrongResets.set(address, recent);
+    return recent;
+  };
 
   app.post('/requestSmsCode', async (request) => {
     const body = bodyObject(request.body);
     const phone = body.mobilePhoneNumber;
-    const template = body.template ?? '';
+    const template =
+      body.template === undefined || body.template === '' ? opts.templates[0] : body.template;
     if (typeof phone !== 'string' || !PHONE_PATTERN.test(phone)) {
       throw new ApiError(301, 'mobilePhoneNumber must be an 11-digit mobile number', 400);
     }
-    if (typeof template !== 'string' || template.length > 64) {
-      throw new ApiError(301, 'template must be a text of at most 64 characters', 400);
+    if (typeof template !== 'string' || template.length > 64 || CONTROL_CHARS.test(template)) {
+      throw new ApiError(301, 'template must be a text of at most 64 printable characters', 400);
+    }
+    if (!opts.templates.includes(template)) {
+      throw new ApiError(10022, `the SMS template "${template}" is not configured`, 400);
     }
     const row = app.store.transaction(() => {
+      const at = nowMs();
       const last = app.store.latestSms(phone);
-      if (last && opts.now().getTime() - last.createdMs < RESEND_MS) {
-        throw new ApiError(10010, 'a code was sent to this number less than 60 seconds ago', 400);
+      if (last && at - last.createdMs < opts.intervalS * 1000) {
+        throw new ApiError(
+          10010,
+          `a code was sent to this number less than ${opts.intervalS} seconds ago`,
+          400,
+        );
+      }
+      if (app.store.smsCountSince(phone, at - HOUR_MS) >= SMS_PER_HOUR) {
+        throw new ApiError(
+          10010,
+          `this number has had ${SMS_PER_HOUR} codes in the last hour`,
+          400,
+        );
+      }
+      if (app.store.smsCountSince(phone, at - 24 * HOUR_MS) >= SMS_PER_DAY) {
+        throw new ApiError(
+          10010,
+          `this number has had ${SMS_PER_DAY} codes in the last 24 hours`,
+          400,
+        );
       }
       return app.store.insertSms(phone, template, String(randomInt(0, 1_000_000)).padStart(6, '0'));
     });
@@ -49,12 +92,19 @@ const sms: FastifyPluginAsync<{ log: (line: string) => void; now: () => Date }> 
     const body = bodyObject(request.body);
     const phone = body.mobilePhoneNumber;
     if (typeof phone !== 'string') throw badCode();
-    app.store.transaction(() => {
+    const right = app.store.transaction(() => {
       const row = app.store.latestSms(phone);
-      if (!usable(row, request.params.code)) throw badCode();
+      if (!live(row)) return false;
+      if (row.code !== request.params.code) {
+        // Too many wrong checks void the code, so it cannot be found by trying.
+        if (app.store.addSmsFailure(row.id) >= WRONG_CHECKS_PER_CODE) app.store.markSmsUsed(row.id);
+        return false;
+      }
       app.store.markSmsUsed(row.id);
       app.store.setVerified(phone);
+      return true;
     });
+    if (!right) throw badCode();
     return { msg: 'ok' };
   });
 
@@ -64,16 +114,24 @@ const sms: FastifyPluginAsync<{ log: (line: string) => void; now: () => Date }> 
     if (typeof password !== 'string' || password === '') {
       throw new ApiError(201, 'password is required', 400);
     }
+    const address = request.ip;
+    if (recentWrongResets(address).length >= WRONG_RESETS_PER_MINUTE) {
+      throw new ApiError(10011, 'too many wrong codes from this address: wait a minute', 429);
+    }
     const hash = await hashPassword(password);
     app.store.transaction(() => {
-      const row = app.store
-        .latestSmsWithCode(request.params.code)
-        .find((candidate) => usable(candidate, request.params.code));
-      if (!row) throw badCode();
+      const { code } = request.params;
+      const row = app.store.latestSmsWithCode(code).find((candidate) => live(candidate));
+      if (!row) {
+        wrongResets.set(address, [...recentWrongResets(address), nowMs()]);
+        throw badCode();
+      }
       const user = app.store.userByPhone(row.phone);
       if (!user) throw new ApiError(205, 'no user has this mobile number', 400);
       app.store.markSmsUsed(row.id);
       app.store.setPassword(user.objectId, hash);
+      // A new password ends every login made with the old one.
+      app.store.endSessions(user.objectId);
     });
     return { msg: 'ok' };
   });

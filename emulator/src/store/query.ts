@@ -12,6 +12,8 @@ export type ListParams = {
   limit: number;
   skip: number;
   count: boolean;
+  // Field selection (`keys`): only these fields, plus objectId, createdAt and updatedAt.
+  keys?: string[];
 };
 
 export const NAME_PATTERN = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
@@ -37,7 +39,8 @@ export function checkName(name: string, what: string): string {
   return name;
 }
 
-const OPTIONS = new Set(['where', 'order', 'limit', 'skip', 'count']);
+// `timestamp` is the cache-buster the vendor's SDKs add; it is accepted and ignored.
+const OPTIONS = new Set(['where', 'order', 'limit', 'skip', 'count', 'keys', 'timestamp']);
 
 function integerParam(name: string, value: string, max: number): number {
   if (!/^\d{1,9}$/.test(value) || Number(value) > max) {
@@ -71,7 +74,28 @@ export function parseListParams(query: Record<string, unknown>): ListParams {
     if (!['0', '1', 'true', 'false'].includes(text.count)) throw badQuery('count must be 1 or 0');
     count = text.count === '1' || text.count === 'true';
   }
-  return { where, order, limit, skip, count };
+  const keys = text.keys === undefined ? undefined : parseKeys(text.keys);
+  return { where, order, limit, skip, count, ...(keys ? { keys } : {}) };
+}
+
+export function parseKeys(keys: string): string[] {
+  const names = keys.split(',').filter((name) => name !== '');
+  if (names.length > 100) throw badQuery('keys takes at most 100 field names');
+  for (const name of names) {
+    if (!NAME_PATTERN.test(name)) throw badQuery(`invalid field name in keys: ${name}`);
+  }
+  return names;
+}
+
+const SYSTEM_KEYS = ['objectId', 'createdAt', 'updatedAt'];
+
+export function selectKeys(record: Record<string, unknown>, keys: string[] | undefined) {
+  if (!keys) return record;
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(record)) {
+    if (SYSTEM_KEYS.includes(key) || keys.includes(key)) out[key] = record[key];
+  }
+  return out;
 }
 
 export function parseOrder(order: string): OrderKey[] {

@@ -35,6 +35,7 @@ export type SmsRow = {
   createdMs: number;
   createdAt: string;
   usedMs: number | null;
+  failures: number;
 };
 
 export type PaymentRow = {
@@ -43,8 +44,11 @@ export type PaymentRow = {
   userId: string;
   amount: string;
   detail: Row;
-  status: 'pending' | 'paid' | 'cancelled';
+  // closed: replaced by a newer order; expired: not paid within its time; refunded: paid
+  // after it was closed or expired, or for a tier already held, so it granted nothing.
+  status: 'pending' | 'paid' | 'cancelled' | 'closed' | 'expired' | 'refunded';
   createdAt: string;
+  createdMs: number;
 };
 
 const SCHEMA = `
@@ -88,6 +92,17 @@ CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes (phone, id);
 CREATE TABLE IF NOT EXISTS sms_verified (
   phone TEXT PRIMARY KEY,
   verifiedMs INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS records_assets_provider
+  ON records (json_extract(data, '$.providerId')) WHERE class = 'assets';
+CREATE TABLE IF NOT EXISTS login_failures (
+  username TEXT NOT NULL,
+  failedMs INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_failures_username ON login_failures (username, failedMs);
+CREATE TABLE IF NOT EXISTS login_locks (
+  username TEXT PRIMARY KEY,
+  untilMs INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS payments (
   outTradeNo TEXT PRIMARY KEY,
@@ -144,6 +159,22 @@ export class Store {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    // Columns added after the first stores were written.
+    this.addColumn('sessions', 'createdMs', 'INTEGER NOT NULL DEFAULT 0');
+    this.addColumn('sms_codes', 'failures', 'INTEGER NOT NULL DEFAULT 0');
+    this.addColumn('payments', 'createdMs', 'INTEGER NOT NULL DEFAULT 0');
+    this.db.exec('CREATE INDEX IF NOT EXISTS payments_pending ON payments (status, createdMs)');
+  }
+
+  private addColumn(table: string, column: string, declaration: string) {
+    const columns = this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((item) => item.name === column)) {
+      this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+    }
+  }
+
+  nowMs(): number {
+    return this.now().getTime();
   }
 
   close() {
@@ -168,7 +199,8 @@ export class Store {
   clear() {
     this.db.exec(
       'DELETE FROM records; DELETE FROM users; DELETE FROM sessions; DELETE FROM sms_codes;' +
-        ' DELETE FROM sms_verified; DELETE FROM payments;',
+        ' DELETE FROM sms_verified; DELETE FROM payments; DELETE FROM login_failures;' +
+        ' DELETE FROM login_locks;',
     );
   }
 
@@ -249,16 +281,45 @@ export class Store {
     return result;
   }
 
-  // Records of a class whose JSON field equals one of the values (used for referral trees).
-  listByField(className: string, field: string, values: string[]): StoredRecord[] {
-    if (values.length === 0) return [];
-    return this.query(className, {
-      where: { [field]: { $in: values } },
-      order: [{ field: 'createdAt', descending: true }],
-      limit: 1000,
-      skip: 0,
-      count: false,
-    }).results;
+  // The assets records of the members the given member invited, or (whole) of their whole
+  // referral tree, newest first, in one statement however wide or deep the tree is.
+  team(userId: string, whole: boolean): StoredRecord[] {
+    const select = 'SELECT objectId, createdAt, updatedAt, data FROM records';
+    const order = 'ORDER BY createdAt DESC, seq DESC';
+    if (!whole) {
+      return (
+        this.db
+          .prepare(
+            `${select} WHERE class = 'assets' AND json_extract(data, '$.providerId') = ? AND userId IS NOT ? ${order}`,
+          )
+          .all(userId, userId) as RecordRow[]
+      ).map(toRecord);
+    }
+    // UNION (not UNION ALL) drops members already found, so a cycle in the data ends the walk.
+    return (
+      this.db
+        .prepare(
+          `WITH RECURSIVE tree(uid) AS (
+             SELECT ?
+             UNION
+             SELECT records.userId FROM records JOIN tree
+               ON json_extract(records.data, '$.providerId') = tree.uid
+             WHERE records.class = 'assets'
+           )
+           ${select} WHERE class = 'assets' AND userId IN (SELECT uid FROM tree) AND userId IS NOT ? ${order}`,
+        )
+        .all(userId, userId) as RecordRow[]
+    ).map(toRecord);
+  }
+
+  // The member's current receiving account: the last bankCards record, as readers take it.
+  currentCard(userId: string): StoredRecord | null {
+    const row = this.db
+      .prepare(
+        "SELECT objectId, createdAt, updatedAt, data FROM records WHERE class = 'bankCards' AND userId = ? ORDER BY seq DESC LIMIT 1",
+      )
+      .get(userId) as RecordRow | undefined;
+    return row ? toRecord(row) : null;
   }
 
   // --- users and sessions ---
@@ -310,19 +371,67 @@ export class Store {
   createSession(userObjectId: string): string {
     const token = randomBytes(16).toString('hex');
     this.db
-      .prepare('INSERT INTO sessions (token, userObjectId, createdAt) VALUES (?, ?, ?)')
-      .run(token, userObjectId, this.timeText());
+      .prepare(
+        'INSERT INTO sessions (token, userObjectId, createdAt, createdMs) VALUES (?, ?, ?, ?)',
+      )
+      .run(token, userObjectId, this.timeText(), this.nowMs());
     return token;
   }
 
-  userBySession(token: string): UserRow | null {
-    return (
-      (this.db
-        .prepare(
-          'SELECT users.* FROM sessions JOIN users ON users.objectId = sessions.userObjectId WHERE sessions.token = ?',
-        )
-        .get(token) as UserRow | undefined) ?? null
-    );
+  // The user of a session started after `sinceMs`; an older session is deleted on sight.
+  userBySession(token: string, sinceMs: number): UserRow | null {
+    const row = this.db
+      .prepare(
+        'SELECT users.*, sessions.createdMs AS sessionMs FROM sessions JOIN users ON users.objectId = sessions.userObjectId WHERE sessions.token = ?',
+      )
+      .get(token) as (UserRow & { sessionMs: number }) | undefined;
+    if (!row) return null;
+    const { sessionMs, ...user } = row;
+    if (sessionMs <= sinceMs) {
+      this.db.prepare('DELETE FROM sessions WHERE token = ?').run(token);
+      return null;
+    }
+    return user;
+  }
+
+  endSessions(userObjectId: string) {
+    this.db.prepare('DELETE FROM sessions WHERE userObjectId = ?').run(userObjectId);
+  }
+
+  // --- login lockout ---
+
+  loginLockedUntil(username: string): number | null {
+    const row = this.db
+      .prepare('SELECT untilMs FROM login_locks WHERE username = ?')
+      .get(username) as { untilMs: number } | undefined;
+    return row && row.untilMs > this.nowMs() ? row.untilMs : null;
+  }
+
+  // Counts a wrong password; answers how many there were within the window, this one included.
+  addLoginFailure(username: string, windowMs: number): number {
+    const at = this.nowMs();
+    this.db.prepare('DELETE FROM login_failures WHERE failedMs <= ?').run(at - windowMs);
+    this.db
+      .prepare('INSERT INTO login_failures (username, failedMs) VALUES (?, ?)')
+      .run(username, at);
+    const row = this.db
+      .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE username = ?')
+      .get(username) as { n: number };
+    return row.n;
+  }
+
+  lockLogin(username: string, untilMs: number) {
+    this.db
+      .prepare(
+        'INSERT INTO login_locks (username, untilMs) VALUES (?, ?) ON CONFLICT (username) DO UPDATE SET untilMs = excluded.untilMs',
+      )
+      .run(username, untilMs);
+    this.db.prepare('DELETE FROM login_failures WHERE username = ?').run(username);
+  }
+
+  clearLoginFailures(username: string) {
+    this.db.prepare('DELETE FROM login_failures WHERE username = ?').run(username);
+    this.db.prepare('DELETE FROM login_locks WHERE username = ?').run(username);
   }
 
   // --- SMS outbox ---
@@ -343,7 +452,25 @@ export class Store {
       createdMs: at.getTime(),
       createdAt,
       usedMs: null,
+      failures: 0,
     };
+  }
+
+  // Codes sent to the number since the given time.
+  smsCountSince(phone: string, sinceMs: number): number {
+    const row = this.db
+      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND createdMs > ?')
+      .get(phone, sinceMs) as { n: number };
+    return row.n;
+  }
+
+  // One more wrong check of a code; answers the count so far.
+  addSmsFailure(id: number): number {
+    this.db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE id = ?').run(id);
+    const row = this.db.prepare('SELECT failures FROM sms_codes WHERE id = ?').get(id) as {
+      failures: number;
+    };
+    return row.failures;
   }
 
   latestSms(phone: string): SmsRow | null {
@@ -395,11 +522,11 @@ export class Store {
 
   // --- sandbox payments ---
 
-  insertPayment(payment: Omit<PaymentRow, 'status' | 'createdAt'>) {
+  insertPayment(payment: Omit<PaymentRow, 'status' | 'createdAt' | 'createdMs'>) {
     this.db
       .prepare(
-        `INSERT INTO payments (outTradeNo, kind, userId, amount, detail, status, createdAt)
-         VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
+        `INSERT INTO payments (outTradeNo, kind, userId, amount, detail, status, createdAt, createdMs)
+         VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
       )
       .run(
         payment.outTradeNo,
@@ -408,7 +535,23 @@ export class Store {
         payment.amount,
         JSON.stringify(payment.detail),
         this.timeText(),
+        this.nowMs(),
       );
+  }
+
+  pendingPayments(filter: { userId?: string; kind?: PaymentRow['kind']; beforeMs?: number }) {
+    const rows = this.db
+      .prepare(
+        `SELECT * FROM payments WHERE status = 'pending'
+           AND (@userId IS NULL OR userId = @userId) AND (@kind IS NULL OR kind = @kind)
+           AND (@beforeMs IS NULL OR createdMs <= @beforeMs)`,
+      )
+      .all({
+        userId: filter.userId ?? null,
+        kind: filter.kind ?? null,
+        beforeMs: filter.beforeMs ?? null,
+      }) as (Omit<PaymentRow, 'detail'> & { detail: string })[];
+    return rows.map((row) => ({ ...row, detail: JSON.parse(row.detail) as Row }));
   }
 
   payment(outTradeNo: string): PaymentRow | null {
