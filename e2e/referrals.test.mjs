@@ -15,6 +15,8 @@ before(async () => {
 after(() => app?.close());
 
 const INVITER = '13900000001';
+const NEW_MEMBER = '13700001234';
+const NEW_NAME = '用户1234';
 
 async function picturesLoaded(page) {
   await page.waitForFunction(() =>
@@ -103,27 +105,48 @@ test('the poster saves a 3× PNG of itself alone whose code opens the invitation
   await page.getByText('海报已成功保存到相册').waitFor({ state: 'hidden' });
 });
 
+test('the link opens the sign-up page with the inviter filled in, and a new member registers', async () => {
+  const visitor = await app.page.context().newPage();
+  try {
+    await visitor.goto(invitationLink);
+    await visitor.getByRole('heading', { name: '欧芮乐' }).waitFor();
+    assert.equal(await visitor.getByLabel('邀请人').inputValue(), INVITER);
+    await visitor.getByLabel('手机号').fill(NEW_MEMBER);
+    await visitor.getByLabel('密码').fill('newpass123');
+    await visitor.screenshot({ path: path.join(ARTIFACTS, 'invitation-page.png') });
+    await visitor.getByRole('button', { name: '注册' }).click();
+    await visitor.getByText('注册成功，请下载欧芮乐 App 并用手机号登录').waitFor();
+  } finally {
+    await visitor.close();
+  }
+});
+
 test('the inviter finds the new member under "我的邀请" and the whole tree under "累计客户"', async () => {
   const { page } = app;
-  await page.getByRole('button', { name: '返回' }).click();
-  await page.getByRole('button', { name: /^我的邀请/ }).click();
+  // A fresh start of the app, logged in again as the inviter.
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await logIn(page, INVITER);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '我的邀请 （3人）' }).click();
   await page.getByRole('heading', { name: '我的邀请' }).waitFor();
   await page.getByLabel('王浩', { exact: true }).waitFor();
   const direct = await page
     .getByTestId('member-row')
     .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
-  assert.deepEqual([...direct].sort(), ['王浩', '赵敏'].sort());
+  assert.equal(direct[0], NEW_NAME, 'the newest member first');
+  assert.deepEqual([...direct].sort(), [NEW_NAME, '王浩', '赵敏'].sort());
   await picturesLoaded(page);
   await app.screenshot('my-invites');
 
   await page.getByRole('button', { name: '返回' }).click();
-  await page.getByRole('button', { name: /^累计客户/ }).click();
+  await page.getByRole('button', { name: '累计客户 （4人）' }).click();
   await page.getByRole('heading', { name: '累计客户' }).waitFor();
   await page.getByLabel('孙磊', { exact: true }).waitFor();
   const tree = await page
     .getByTestId('member-row')
     .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
-  assert.deepEqual([...tree].sort(), ['孙磊', '王浩', '赵敏'].sort());
+  assert.deepEqual([...tree].sort(), [NEW_NAME, '孙磊', '王浩', '赵敏'].sort());
   await picturesLoaded(page);
   await app.screenshot('total-customers');
 });
