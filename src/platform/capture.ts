@@ -1,4 +1,3 @@
-import html2canvas from 'html2canvas';
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
@@ -17,6 +16,8 @@ export async function capturePng(
 ): Promise<ArrayBuffer> {
   const element = view.current as unknown as HTMLElement | null;
   if (!element) throw new Error('nothing to capture');
+  // Loaded on first use: the first screen does not need it.
+  const { default: html2canvas } = await import('html2canvas');
   const canvas = await html2canvas(element, {
     scale,
     width: size.width,
