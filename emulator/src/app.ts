@@ -2,7 +2,6 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Merchant } from './alipay';
 import { type Caller, resolveCaller, sameSecret } from './auth';
-import { DAY_MS } from './time';
 import { DEFAULTS, type SeedMode } from './config';
 import { ApiError } from './errors';
 import { expirePayments } from './functions/payments';
@@ -16,6 +15,7 @@ import statics from './routes/static';
 import users from './routes/users';
 import { seedDemo } from './seed';
 import { Store } from './store/store';
+import { DAY_MS } from './time';
 
 export type AppOptions = {
   dbPath: string;

@@ -191,6 +191,7 @@ test('kill -9 in the middle of money traffic loses nothing and half-writes nothi
       assert.equal(Math.round((now.waitCash - first.waitCash) * 100), now.credits * 100);
       assert.equal(Math.round((now.sumIncome - first.sumIncome) * 100), now.credits * 100);
     }
+    assert.ok((await wallet(server.url)).credits > 0);
     const exited = new Promise((resolve) => server.child.on('exit', resolve));
     server.child.kill('SIGTERM');
     await exited;

@@ -296,13 +296,14 @@ export class Store {
       ).map(toRecord);
     }
     // UNION (not UNION ALL) drops members already found, so a cycle in the data ends the walk.
+    // CROSS JOIN keeps tree as the outer loop, so each step is a look-up in the inviter index.
     return (
       this.db
         .prepare(
           `WITH RECURSIVE tree(uid) AS (
              SELECT ?
              UNION
-             SELECT records.userId FROM records JOIN tree
+             SELECT records.userId FROM tree CROSS JOIN records
                ON json_extract(records.data, '$.providerId') = tree.uid
              WHERE records.class = 'assets'
            )
