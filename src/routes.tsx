@@ -1,7 +1,6 @@
 import type { ComponentType } from 'react';
 
 import AboutUsPage from './pages/AboutUsPage';
-import { comingSoon } from './pages/ComingSoonPage';
 import AlipaySandboxPage from './pages/AlipaySandboxPage';
 import IncomeExpenseDetailPage from './pages/IncomeExpenseDetailPage';
 import LoginPage from './pages/LoginPage';
@@ -15,15 +14,15 @@ import RecyclingOrderListPage from './pages/RecyclingOrderListPage';
 import RegisterPage from './pages/RegisterPage';
 import ResetPasswordPage from './pages/ResetPasswordPage';
 import SettingsPage from './pages/SettingsPage';
+import SharePosterPage from './pages/SharePosterPage';
 import ShipmentFormPage from './pages/ShipmentFormPage';
+import TotalCustomers from './pages/TotalCustomers';
 import WithdrawalDetailPage from './pages/WithdrawalDetailPage';
 import WithdrawalNotificationPage from './pages/WithdrawalNotificationPage';
 import WithdrawPage from './pages/WithdrawPage';
 import WebViewPage from './util/WebViewPage';
 
-export type ScreenProps = { params?: Record<string, unknown>   SharePosterPage: comingSoon('邀请好友'),
-  TotalCustomers: comingSoon('我的客户'),
-};
+export type ScreenProps = { params?: Record<string, unknown> };
 
 /** Every screen that can be pushed onto the root stack, by route name (its screen's name). */
 export const ROUTES: Record<string, ComponentType<ScreenProps>> = {
@@ -46,6 +45,6 @@ export const ROUTES: Record<string, ComponentType<ScreenProps>> = {
   RechargePage,
   PhoneRechargeRecordPage,
   AlipaySandboxPage,
-  SharePosterPage: comingSoon('邀请好友'),
-  TotalCustomers: comingSoon('我的客户'),
+  SharePosterPage,
+  TotalCustomers,
 };
