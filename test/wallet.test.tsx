@@ -452,10 +452,7 @@ describe('against a scripted backend', () => {
     await waitFor(() => expect(held).toHaveLength(1));
     if (meanwhile === 'left') fireEvent.press(screen.getByRole('tab', { name: '线报' }));
     else {
-      await AsyncStorage.setItem(
-        'loginData',
-        JSON.stringify({ ...LOGIN, userId: '13922223333', assets: { objectId: 'as2' } }),
-      );
+      await GlobalUtil.saveLogin({ ...LOGIN, userId: '13922223333', assets: { objectId: 'as2' } });
     }
     assets = { userName: 'late' };
     const answers = held;
