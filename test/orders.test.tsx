@@ -102,7 +102,7 @@ async function logInAs(phone: string, edit: (assets: Record<string, unknown>) =>
     `/1/classes/assets/${(pointer as { objectId: string }).objectId}`,
   );
   edit(record);
-  await GlobalUtil.saveAssets(record);
+  await GlobalUtil.saveAssets(record, GlobalUtil.currentLogin());
 }
 
 async function openOrderList() {

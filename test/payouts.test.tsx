@@ -86,7 +86,7 @@ async function signIn(phone: string) {
   await GlobalUtil.saveLogin(answer!.data);
   const objectId = readText(readRow(await GlobalUtil.getLoginData(), 'assets'), 'objectId');
   const assets = await queryAssets(objectId);
-  await GlobalUtil.saveAssets(assets!.data);
+  await GlobalUtil.saveAssets(assets!.data, GlobalUtil.currentLogin());
 }
 
 type Payout = { status: number; type: number; money: unknown; [key: string]: unknown };
