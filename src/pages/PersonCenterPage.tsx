@@ -55,7 +55,9 @@ export default function PersonCenterPage() {
     const response = await queryAssets(objectId);
     if (response?.status !== 200) return null;
     // Stored even when the tab has been left meanwhile, but never over another login's record.
-    await GlobalUtil.saveAssets(response.data, login);
+    if (assetsIdOf(await GlobalUtil.getLoginData()) === objectId) {
+      await GlobalUtil.saveAssets(response.data, login);
+    }
     return isRow(response.data) ? response.data : null;
   };
 
