@@ -5,6 +5,7 @@ import { type Caller, resolveCaller, sameSecret } from './auth';
 import { DEFAULTS, type SeedMode } from './config';
 import { ApiError } from './errors';
 import { expirePayments } from './functions/payments';
+import { setScryptCost } from './passwords';
 import classes from './routes/classes';
 import dev from './routes/dev';
 import functions from './routes/functions';
@@ -29,6 +30,7 @@ export type AppOptions = {
   smsIntervalS?: number;
   smsTemplates?: string[];
   corsOrigins?: string[];
+  scryptN?: number;
   now?: () => Date;
   // Where the SMS outbox line goes; the console by default.
   log?: (line: string) => void;
@@ -69,6 +71,7 @@ const LOOPBACK_ORIGIN =
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? (() => new Date());
   const log = opts.log ?? ((line: string) => console.log(line));
+  setScryptCost(opts.scryptN ?? DEFAULTS.scryptN);
   const store = new Store(opts.dbPath, now);
   const merchant = new Merchant(opts.dbPath);
   const sessionMs = (opts.sessionDays ?? DEFAULTS.sessionDays) * DAY_MS;
@@ -141,6 +144,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       'x-bmob-master-key',
       'x-bmob-session-token',
     ],
+    // Without it the browser asks again before every call.
+    maxAge: 600,
   };
 
   await app.register(

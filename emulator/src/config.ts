@@ -12,6 +12,7 @@
 //   EMULATOR_SESSION_DAYS  7 (a session token's life in days; decimals allowed)
 //   EMULATOR_SMS_INTERVAL_S 60 (seconds between two codes for one number; 0 for none)
 //   EMULATOR_SMS_TEMPLATES 欧芮乐 (comma-separated SMS template names that may be sent)
+//   EMULATOR_SCRYPT_N      16384 (scrypt cost of new password hashes: a power of 2, 1024 to 131072)
 //   EMULATOR_CORS_ORIGINS  (empty) extra browser origins for the REST routes, comma-separated,
 //                          or * for any; loopback origins are always allowed
 
@@ -31,6 +32,7 @@ export type EmulatorConfig = {
   smsIntervalS: number;
   smsTemplates: string[];
   corsOrigins: string[];
+  scryptN: number;
 };
 
 export const DEFAULTS: EmulatorConfig = {
@@ -47,6 +49,7 @@ export const DEFAULTS: EmulatorConfig = {
   smsIntervalS: 60,
   smsTemplates: ['欧芮乐'],
   corsOrigins: [],
+  scryptN: 16384,
 };
 
 // Control characters in a template would write forged lines into the SMS console line.
@@ -102,6 +105,18 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): EmulatorConfig
       `EMULATOR_SMS_INTERVAL_S must be a whole number of seconds, not "${intervalText}"`,
     );
   }
+  const scryptText = text('EMULATOR_SCRYPT_N', String(DEFAULTS.scryptN));
+  const scryptN = Number(scryptText);
+  if (
+    !/^\d+$/.test(scryptText) ||
+    scryptN < 1024 ||
+    scryptN > 131072 ||
+    (scryptN & (scryptN - 1)) !== 0
+  ) {
+    throw new Error(
+      `EMULATOR_SCRYPT_N must be a power of 2 from 1024 to 131072, not "${scryptText}"`,
+    );
+  }
   return {
     port,
     host: text('EMULATOR_HOST', DEFAULTS.host),
@@ -116,5 +131,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): EmulatorConfig
     smsIntervalS: Number(intervalText),
     smsTemplates: templateList(text('EMULATOR_SMS_TEMPLATES', DEFAULTS.smsTemplates.join(','))),
     corsOrigins: originList(env.EMULATOR_CORS_ORIGINS ?? ''),
+    scryptN,
   };
 }

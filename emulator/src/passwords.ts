@@ -1,13 +1,22 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-const N = 16384;
+const DEFAULT_SCRYPT_N = 16384;
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
+// The cost of new hashes (EMULATOR_SCRYPT_N); stored hashes keep the cost they were made with.
+let costN = DEFAULT_SCRYPT_N;
+
+export function setScryptCost(n: number): void {
+  costN = n;
+}
+
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N: n, r, p }, (error, key) =>
+    // Node refuses more than 32 MiB by default, which a higher cost needs.
+    const maxmem = 256 * n * r + 1024 * 1024;
+    scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem }, (error, key) =>
       error ? reject(error) : resolve(key),
     );
   });
@@ -16,8 +25,8 @@ function derive(password: string, salt: Buffer, n: number, r: number, p: number)
 // Stored as "scrypt$N$r$p$salt$hash" so the cost can change without breaking old hashes.
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, N, R, P);
-  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await derive(password, salt, costN, R, P);
+  return ['scrypt', costN, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -29,4 +38,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 // Keeps a login for an unknown name about as slow as one for a known name.
-export const DUMMY_HASH = `scrypt$${N}$${R}$${P}$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=`;
+export function dummyHash(): string {
+  return `scrypt$${costN}$${R}$${P}$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=`;
+}

@@ -332,6 +332,7 @@ describe('REST classes', () => {
     assert.equal(answer.statusCode, 204);
     assert.equal(answer.headers['access-control-allow-origin'], 'http://localhost:8081');
     assert.match(String(answer.headers['access-control-allow-headers']), /x-bmob-session-token/);
+    assert.equal(answer.headers['access-control-max-age'], '600');
   });
 });
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { test } from 'node:test';
 import { KEYS, ZHANG, assetsOf, login, makeApp, send, verifyPhone } from './helpers';
@@ -43,6 +43,18 @@ test('seed "none" starts and resets to an empty store', async () => {
     400,
   );
   await t.app.close();
+});
+
+test('the scrypt cost is a setting; hashes made at another cost still log in', async () => {
+  const dbPath = join(mkdtempSync(join(tmpdir(), 'emulator-')), 'store.sqlite');
+  const cheap = await makeApp({ dbPath, scryptN: 1024 });
+  const user = cheap.app.store.userByPhone(ZHANG);
+  assert.match(user?.passwordHash ?? '', /^scrypt\$1024\$/);
+  await cheap.app.close();
+  const dear = await makeApp({ dbPath });
+  assert.equal(typeof (await login(dear.app, ZHANG)).sessionToken, 'string');
+  await dear.app.close();
+  rmSync(dirname(dbPath), { recursive: true, force: true });
 });
 
 test('the emulator serves its demo pictures and pages without keys', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError } from '../errors';
-import { DUMMY_HASH, verifyPassword } from '../passwords';
+import { dummyHash, verifyPassword } from '../passwords';
 import type { Store, UserRow } from '../store/store';
 
 export function userJson(user: UserRow, sessionToken: string) {
@@ -36,7 +36,7 @@ export async function logIn(store: Store, username: string, password: string) {
   const lockedUntil = store.loginLockedUntil(username);
   if (lockedUntil !== null) throw lockedError(lockedUntil, store.nowMs());
   const user = store.userByName(username);
-  const ok = await verifyPassword(password, user?.passwordHash ?? DUMMY_HASH);
+  const ok = await verifyPassword(password, user?.passwordHash ?? dummyHash());
   if (!user || !ok) {
     const failures = store.addLoginFailure(username, LOGIN_WINDOW_MS);
     if (failures >= LOGIN_FAILURES) store.lockLogin(username, store.nowMs() + LOGIN_LOCK_MS);

@@ -115,6 +115,8 @@ CREATE TABLE IF NOT EXISTS payments (
 );
 `;
 
+const STATEMENT_CACHE_SIZE = 256;
+
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 export function newObjectId(): string {
@@ -149,6 +151,9 @@ export function recordJson(record: StoredRecord): Row {
 
 export class Store {
   readonly db: Database.Database;
+  // Preparing a statement costs more than running a small one. Query texts only vary by the
+  // shape of a where (values are bound), but a client can make many shapes: the cache is capped.
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(
     path: string,
@@ -164,6 +169,18 @@ export class Store {
     this.addColumn('sms_codes', 'failures', 'INTEGER NOT NULL DEFAULT 0');
     this.addColumn('payments', 'createdMs', 'INTEGER NOT NULL DEFAULT 0');
     this.db.exec('CREATE INDEX IF NOT EXISTS payments_pending ON payments (status, createdMs)');
+  }
+
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+        this.statements.delete(this.statements.keys().next().value as string);
+      }
+      this.statements.set(text, statement);
+    }
+    return statement;
   }
 
   private addColumn(table: string, column: string, declaration: string) {
@@ -190,9 +207,9 @@ export class Store {
   }
 
   isEmpty(): boolean {
-    const row = this.db
-      .prepare('SELECT (SELECT COUNT(*) FROM records) + (SELECT COUNT(*) FROM users) AS n')
-      .get() as { n: number };
+    const row = this.sql(
+      'SELECT (SELECT COUNT(*) FROM records) + (SELECT COUNT(*) FROM users) AS n',
+    ).get() as { n: number };
     return row.n === 0;
   }
 
@@ -210,29 +227,23 @@ export class Store {
     const objectId = newObjectId();
     const createdAt = times?.createdAt ?? this.timeText();
     const updatedAt = times?.updatedAt ?? createdAt;
-    this.db
-      .prepare(
-        'INSERT INTO records (class, objectId, userId, createdAt, updatedAt, data) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(className, objectId, userIdColumn(data), createdAt, updatedAt, JSON.stringify(data));
+    this.sql(
+      'INSERT INTO records (class, objectId, userId, createdAt, updatedAt, data) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(className, objectId, userIdColumn(data), createdAt, updatedAt, JSON.stringify(data));
     return { objectId, createdAt, updatedAt, data };
   }
 
   get(className: string, objectId: string): StoredRecord | null {
-    const row = this.db
-      .prepare(
-        'SELECT objectId, createdAt, updatedAt, data FROM records WHERE class = ? AND objectId = ?',
-      )
-      .get(className, objectId) as RecordRow | undefined;
+    const row = this.sql(
+      'SELECT objectId, createdAt, updatedAt, data FROM records WHERE class = ? AND objectId = ?',
+    ).get(className, objectId) as RecordRow | undefined;
     return row ? toRecord(row) : null;
   }
 
   findOne(className: string, field: 'userId', value: string): StoredRecord | null {
-    const row = this.db
-      .prepare(
-        `SELECT objectId, createdAt, updatedAt, data FROM records WHERE class = ? AND ${field} = ? ORDER BY seq LIMIT 1`,
-      )
-      .get(className, value) as RecordRow | undefined;
+    const row = this.sql(
+      `SELECT objectId, createdAt, updatedAt, data FROM records WHERE class = ? AND ${field} = ? ORDER BY seq LIMIT 1`,
+    ).get(className, value) as RecordRow | undefined;
     return row ? toRecord(row) : null;
   }
 
@@ -242,19 +253,16 @@ export class Store {
     if (!current) return null;
     const data = { ...current.data, ...changes };
     const updatedAt = this.timeText();
-    this.db
-      .prepare(
-        'UPDATE records SET data = ?, userId = ?, updatedAt = ? WHERE class = ? AND objectId = ?',
-      )
-      .run(JSON.stringify(data), userIdColumn(data), updatedAt, className, objectId);
+    this.sql(
+      'UPDATE records SET data = ?, userId = ?, updatedAt = ? WHERE class = ? AND objectId = ?',
+    ).run(JSON.stringify(data), userIdColumn(data), updatedAt, className, objectId);
     return { ...current, data, updatedAt };
   }
 
   delete(className: string, objectId: string): boolean {
     return (
-      this.db
-        .prepare('DELETE FROM records WHERE class = ? AND objectId = ?')
-        .run(className, objectId).changes > 0
+      this.sql('DELETE FROM records WHERE class = ? AND objectId = ?').run(className, objectId)
+        .changes > 0
     );
   }
 
@@ -266,16 +274,14 @@ export class Store {
     const filter = `class = ?${scope} AND ${where.sql}`;
     const filterParams: SqlValue[] = [className, ...(ownerId === undefined ? [] : [ownerId])];
     filterParams.push(...where.params);
-    const rows = this.db
-      .prepare(
-        `SELECT objectId, createdAt, updatedAt, data FROM records WHERE ${filter} ${order.sql} LIMIT ? OFFSET ?`,
-      )
-      .all(...filterParams, ...order.params, params.limit, params.skip) as RecordRow[];
+    const rows = this.sql(
+      `SELECT objectId, createdAt, updatedAt, data FROM records WHERE ${filter} ${order.sql} LIMIT ? OFFSET ?`,
+    ).all(...filterParams, ...order.params, params.limit, params.skip) as RecordRow[];
     const result: { results: StoredRecord[]; count?: number } = { results: rows.map(toRecord) };
     if (params.count) {
-      const counted = this.db
-        .prepare(`SELECT COUNT(*) AS n FROM records WHERE ${filter}`)
-        .get(...filterParams) as { n: number };
+      const counted = this.sql(`SELECT COUNT(*) AS n FROM records WHERE ${filter}`).get(
+        ...filterParams,
+      ) as { n: number };
       result.count = counted.n;
     }
     return result;
@@ -288,19 +294,16 @@ export class Store {
     const order = 'ORDER BY createdAt DESC, seq DESC';
     if (!whole) {
       return (
-        this.db
-          .prepare(
-            `${select} WHERE class = 'assets' AND json_extract(data, '$.providerId') = ? AND userId IS NOT ? ${order}`,
-          )
-          .all(userId, userId) as RecordRow[]
+        this.sql(
+          `${select} WHERE class = 'assets' AND json_extract(data, '$.providerId') = ? AND userId IS NOT ? ${order}`,
+        ).all(userId, userId) as RecordRow[]
       ).map(toRecord);
     }
     // UNION (not UNION ALL) drops members already found, so a cycle in the data ends the walk.
     // CROSS JOIN keeps tree as the outer loop, so each step is a look-up in the inviter index.
     return (
-      this.db
-        .prepare(
-          `WITH RECURSIVE tree(uid) AS (
+      this.sql(
+        `WITH RECURSIVE tree(uid) AS (
              SELECT ?
              UNION
              SELECT records.userId FROM tree CROSS JOIN records
@@ -308,18 +311,15 @@ export class Store {
              WHERE records.class = 'assets'
            )
            ${select} WHERE class = 'assets' AND userId IN (SELECT uid FROM tree) AND userId IS NOT ? ${order}`,
-        )
-        .all(userId, userId) as RecordRow[]
+      ).all(userId, userId) as RecordRow[]
     ).map(toRecord);
   }
 
   // The member's current receiving account: the last bankCards record, as readers take it.
   currentCard(userId: string): StoredRecord | null {
-    const row = this.db
-      .prepare(
-        "SELECT objectId, createdAt, updatedAt, data FROM records WHERE class = 'bankCards' AND userId = ? ORDER BY seq DESC LIMIT 1",
-      )
-      .get(userId) as RecordRow | undefined;
+    const row = this.sql(
+      "SELECT objectId, createdAt, updatedAt, data FROM records WHERE class = 'bankCards' AND userId = ? ORDER BY seq DESC LIMIT 1",
+    ).get(userId) as RecordRow | undefined;
     return row ? toRecord(row) : null;
   }
 
@@ -329,12 +329,10 @@ export class Store {
     const at = createdAt ?? this.timeText();
     const row: UserRow = { ...user, createdAt: at, updatedAt: at };
     try {
-      this.db
-        .prepare(
-          `INSERT INTO users (objectId, username, passwordHash, mobilePhoneNumber, userId, providerId, assetsId, createdAt, updatedAt)
+      this.sql(
+        `INSERT INTO users (objectId, username, passwordHash, mobilePhoneNumber, userId, providerId, assetsId, createdAt, updatedAt)
            VALUES (@objectId, @username, @passwordHash, @mobilePhoneNumber, @userId, @providerId, @assetsId, @createdAt, @updatedAt)`,
-        )
-        .run(row);
+      ).run(row);
     } catch (error) {
       if (String(error).includes('UNIQUE')) throw new ApiError(202, 'username already taken.');
       throw error;
@@ -344,95 +342,87 @@ export class Store {
 
   userByName(username: string): UserRow | null {
     return (
-      (this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as
-        UserRow | undefined) ?? null
+      (this.sql('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined) ??
+      null
     );
   }
 
   userByPhone(phone: string): UserRow | null {
     return (
-      (this.db.prepare('SELECT * FROM users WHERE mobilePhoneNumber = ?').get(phone) as
+      (this.sql('SELECT * FROM users WHERE mobilePhoneNumber = ?').get(phone) as
         UserRow | undefined) ?? null
     );
   }
 
   userById(userId: string): UserRow | null {
     return (
-      (this.db.prepare('SELECT * FROM users WHERE userId = ?').get(userId) as
-        UserRow | undefined) ?? null
+      (this.sql('SELECT * FROM users WHERE userId = ?').get(userId) as UserRow | undefined) ?? null
     );
   }
 
   setPassword(objectId: string, passwordHash: string) {
-    this.db
-      .prepare('UPDATE users SET passwordHash = ?, updatedAt = ? WHERE objectId = ?')
-      .run(passwordHash, this.timeText(), objectId);
+    this.sql('UPDATE users SET passwordHash = ?, updatedAt = ? WHERE objectId = ?').run(
+      passwordHash,
+      this.timeText(),
+      objectId,
+    );
   }
 
   createSession(userObjectId: string): string {
     const token = randomBytes(16).toString('hex');
-    this.db
-      .prepare(
-        'INSERT INTO sessions (token, userObjectId, createdAt, createdMs) VALUES (?, ?, ?, ?)',
-      )
-      .run(token, userObjectId, this.timeText(), this.nowMs());
+    this.sql(
+      'INSERT INTO sessions (token, userObjectId, createdAt, createdMs) VALUES (?, ?, ?, ?)',
+    ).run(token, userObjectId, this.timeText(), this.nowMs());
     return token;
   }
 
   // The user of a session started after `sinceMs`; an older session is deleted on sight.
   userBySession(token: string, sinceMs: number): UserRow | null {
-    const row = this.db
-      .prepare(
-        'SELECT users.*, sessions.createdMs AS sessionMs FROM sessions JOIN users ON users.objectId = sessions.userObjectId WHERE sessions.token = ?',
-      )
-      .get(token) as (UserRow & { sessionMs: number }) | undefined;
+    const row = this.sql(
+      'SELECT users.*, sessions.createdMs AS sessionMs FROM sessions JOIN users ON users.objectId = sessions.userObjectId WHERE sessions.token = ?',
+    ).get(token) as (UserRow & { sessionMs: number }) | undefined;
     if (!row) return null;
     const { sessionMs, ...user } = row;
     if (sessionMs <= sinceMs) {
-      this.db.prepare('DELETE FROM sessions WHERE token = ?').run(token);
+      this.sql('DELETE FROM sessions WHERE token = ?').run(token);
       return null;
     }
     return user;
   }
 
   endSessions(userObjectId: string) {
-    this.db.prepare('DELETE FROM sessions WHERE userObjectId = ?').run(userObjectId);
+    this.sql('DELETE FROM sessions WHERE userObjectId = ?').run(userObjectId);
   }
 
   // --- login lockout ---
 
   loginLockedUntil(username: string): number | null {
-    const row = this.db
-      .prepare('SELECT untilMs FROM login_locks WHERE username = ?')
-      .get(username) as { untilMs: number } | undefined;
+    const row = this.sql('SELECT untilMs FROM login_locks WHERE username = ?').get(username) as
+      { untilMs: number } | undefined;
     return row && row.untilMs > this.nowMs() ? row.untilMs : null;
   }
 
   // Counts a wrong password; answers how many there were within the window, this one included.
   addLoginFailure(username: string, windowMs: number): number {
     const at = this.nowMs();
-    this.db.prepare('DELETE FROM login_failures WHERE failedMs <= ?').run(at - windowMs);
-    this.db
-      .prepare('INSERT INTO login_failures (username, failedMs) VALUES (?, ?)')
-      .run(username, at);
-    const row = this.db
-      .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE username = ?')
-      .get(username) as { n: number };
+    this.sql('DELETE FROM login_failures WHERE failedMs <= ?').run(at - windowMs);
+    this.sql('INSERT INTO login_failures (username, failedMs) VALUES (?, ?)').run(username, at);
+    const row = this.sql('SELECT COUNT(*) AS n FROM login_failures WHERE username = ?').get(
+      username,
+    ) as { n: number };
     return row.n;
   }
 
   lockLogin(username: string, untilMs: number) {
-    this.db
-      .prepare(
-        'INSERT INTO login_locks (username, untilMs) VALUES (?, ?) ON CONFLICT (username) DO UPDATE SET untilMs = excluded.untilMs',
-      )
-      .run(username, untilMs);
-    this.db.prepare('DELETE FROM login_failures WHERE username = ?').run(username);
+    this.sql(
+      'INSERT INTO login_locks (username, untilMs) VALUES (?, ?) ON CONFLICT (username) DO UPDATE SET untilMs = excluded.untilMs',
+    ).run(username, untilMs);
+    this.sql('DELETE FROM login_failures WHERE username = ?').run(username);
   }
 
   clearLoginFailures(username: string) {
-    this.db.prepare('DELETE FROM login_failures WHERE username = ?').run(username);
-    this.db.prepare('DELETE FROM login_locks WHERE username = ?').run(username);
+    this.sql('DELETE FROM login_failures WHERE username = ?').run(username);
+    this.sql('DELETE FROM login_locks WHERE username = ?').run(username);
   }
 
   // --- SMS outbox ---
@@ -440,11 +430,9 @@ export class Store {
   insertSms(phone: string, template: string, code: string): SmsRow {
     const at = this.now();
     const createdAt = formatTime(at);
-    const info = this.db
-      .prepare(
-        'INSERT INTO sms_codes (phone, template, code, createdMs, createdAt) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(phone, template, code, at.getTime(), createdAt);
+    const info = this.sql(
+      'INSERT INTO sms_codes (phone, template, code, createdMs, createdAt) VALUES (?, ?, ?, ?, ?)',
+    ).run(phone, template, code, at.getTime(), createdAt);
     return {
       id: Number(info.lastInsertRowid),
       phone,
@@ -459,16 +447,16 @@ export class Store {
 
   // Codes sent to the number since the given time.
   smsCountSince(phone: string, sinceMs: number): number {
-    const row = this.db
-      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND createdMs > ?')
-      .get(phone, sinceMs) as { n: number };
+    const row = this.sql(
+      'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND createdMs > ?',
+    ).get(phone, sinceMs) as { n: number };
     return row.n;
   }
 
   // One more wrong check of a code; answers the count so far.
   addSmsFailure(id: number): number {
-    this.db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE id = ?').run(id);
-    const row = this.db.prepare('SELECT failures FROM sms_codes WHERE id = ?').get(id) as {
+    this.sql('UPDATE sms_codes SET failures = failures + 1 WHERE id = ?').run(id);
+    const row = this.sql('SELECT failures FROM sms_codes WHERE id = ?').get(id) as {
       failures: number;
     };
     return row.failures;
@@ -476,92 +464,82 @@ export class Store {
 
   latestSms(phone: string): SmsRow | null {
     return (
-      (this.db
-        .prepare('SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
-        .get(phone) as SmsRow | undefined) ?? null
+      (this.sql('SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+        SmsRow | undefined) ?? null
     );
   }
 
   // The newest code of each phone that carries this code text, newest first.
   latestSmsWithCode(code: string): SmsRow[] {
-    return this.db
-      .prepare(
-        `SELECT * FROM sms_codes AS s WHERE s.code = ?
+    return this.sql(
+      `SELECT * FROM sms_codes AS s WHERE s.code = ?
            AND s.id = (SELECT MAX(id) FROM sms_codes WHERE phone = s.phone) ORDER BY s.id DESC`,
-      )
-      .all(code) as SmsRow[];
+    ).all(code) as SmsRow[];
   }
 
   listSms(phone: string): SmsRow[] {
-    return this.db
-      .prepare('SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC')
-      .all(phone) as SmsRow[];
+    return this.sql('SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC').all(
+      phone,
+    ) as SmsRow[];
   }
 
   markSmsUsed(id: number) {
-    this.db.prepare('UPDATE sms_codes SET usedMs = ? WHERE id = ?').run(this.now().getTime(), id);
+    this.sql('UPDATE sms_codes SET usedMs = ? WHERE id = ?').run(this.now().getTime(), id);
   }
 
   setVerified(phone: string) {
-    this.db
-      .prepare(
-        'INSERT INTO sms_verified (phone, verifiedMs) VALUES (?, ?) ON CONFLICT (phone) DO UPDATE SET verifiedMs = excluded.verifiedMs',
-      )
-      .run(phone, this.now().getTime());
+    this.sql(
+      'INSERT INTO sms_verified (phone, verifiedMs) VALUES (?, ?) ON CONFLICT (phone) DO UPDATE SET verifiedMs = excluded.verifiedMs',
+    ).run(phone, this.now().getTime());
   }
 
   verifiedMs(phone: string): number | null {
-    const row = this.db
-      .prepare('SELECT verifiedMs FROM sms_verified WHERE phone = ?')
-      .get(phone) as { verifiedMs: number } | undefined;
+    const row = this.sql('SELECT verifiedMs FROM sms_verified WHERE phone = ?').get(phone) as
+      { verifiedMs: number } | undefined;
     return row?.verifiedMs ?? null;
   }
 
   clearVerified(phone: string) {
-    this.db.prepare('DELETE FROM sms_verified WHERE phone = ?').run(phone);
+    this.sql('DELETE FROM sms_verified WHERE phone = ?').run(phone);
   }
 
   // --- sandbox payments ---
 
   insertPayment(payment: Omit<PaymentRow, 'status' | 'createdAt' | 'createdMs'>) {
-    this.db
-      .prepare(
-        `INSERT INTO payments (outTradeNo, kind, userId, amount, detail, status, createdAt, createdMs)
+    this.sql(
+      `INSERT INTO payments (outTradeNo, kind, userId, amount, detail, status, createdAt, createdMs)
          VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
-      )
-      .run(
-        payment.outTradeNo,
-        payment.kind,
-        payment.userId,
-        payment.amount,
-        JSON.stringify(payment.detail),
-        this.timeText(),
-        this.nowMs(),
-      );
+    ).run(
+      payment.outTradeNo,
+      payment.kind,
+      payment.userId,
+      payment.amount,
+      JSON.stringify(payment.detail),
+      this.timeText(),
+      this.nowMs(),
+    );
   }
 
   pendingPayments(filter: { userId?: string; kind?: PaymentRow['kind']; beforeMs?: number }) {
-    const rows = this.db
-      .prepare(
-        `SELECT * FROM payments WHERE status = 'pending'
+    const rows = this.sql(
+      `SELECT * FROM payments WHERE status = 'pending'
            AND (@userId IS NULL OR userId = @userId) AND (@kind IS NULL OR kind = @kind)
            AND (@beforeMs IS NULL OR createdMs <= @beforeMs)`,
-      )
-      .all({
-        userId: filter.userId ?? null,
-        kind: filter.kind ?? null,
-        beforeMs: filter.beforeMs ?? null,
-      }) as (Omit<PaymentRow, 'detail'> & { detail: string })[];
+    ).all({
+      userId: filter.userId ?? null,
+      kind: filter.kind ?? null,
+      beforeMs: filter.beforeMs ?? null,
+    }) as (Omit<PaymentRow, 'detail'> & { detail: string })[];
     return rows.map((row) => ({ ...row, detail: JSON.parse(row.detail) as Row }));
   }
 
   payment(outTradeNo: string): PaymentRow | null {
-    const row = this.db.prepare('SELECT * FROM payments WHERE outTradeNo = ?').get(outTradeNo) as
+    const row = this.sql('SELECT * FROM payments WHERE outTradeNo = ?').get(outTradeNo) as
       (Omit<PaymentRow, 'detail'> & { detail: string }) | undefined;
     return row ? { ...row, detail: JSON.parse(row.detail) as Row } : null;
   }
 
   setPaymentStatus(outTradeNo: string, status: PaymentRow['status']) {
-    this.db.prepare('UPDATE payments SET status = ? WHERE outTradeNo = ?').run(status, outTradeNo);
+    this.sql('UPDATE payments SET status = ? WHERE outTradeNo = ?').run(status, outTradeNo);
   }
 }
