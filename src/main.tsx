@@ -9,7 +9,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState, type ComponentType } from 'react';
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,7 +17,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getSettings } from './config/settings';
 import { navigationRef, settleResult } from './navigation';
 import LoginPage from './pages/LoginPage';
-import MainPage from './pages/MainPage';
 import { ROUTES, type ScreenProps } from './routes';
 import { GlobalUtil } from './util/GlobalUtil';
 import { HttpOverrides, MyHttpOverrides } from './util/OVRDio';
@@ -29,6 +28,8 @@ const theme: Theme = {
 
 const Stack = createNativeStackNavigator();
 
+const MainPage = ROUTES.MainPage;
+
 /** The first route: a spinner while the flag is read, then the main frame or the login screen. */
 function LoginGate() {
   const [isLoggedIn, setLoggedIn] = useState<boolean | null>(null);
@@ -39,14 +40,19 @@ function LoginGate() {
       live = false;
     };
   }, []);
-  if (isLoggedIn === null) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color="#1976d2" accessibilityLabel="加载中" />
-      </View>
-    );
-  }
-  return isLoggedIn ? <MainPage /> : <LoginPage />;
+  const spinner = (
+    <View style={styles.center}>
+      <ActivityIndicator size="large" color="#1976d2" accessibilityLabel="加载中" />
+    </View>
+  );
+  if (isLoggedIn === null) return spinner;
+  if (!isLoggedIn) return <LoginPage />;
+  // The main frame's code loads only for a member already logged in.
+  return (
+    <Suspense fallback={spinner}>
+      <MainPage />
+    </Suspense>
+  );
 }
 
 type StackScreenProps = NativeStackScreenProps<ParamListBase>;
@@ -56,7 +62,11 @@ function routeScreen(Component: ComponentType<ScreenProps>) {
   return function RouteScreen({ route }: StackScreenProps) {
     const params = route.params as Record<string, unknown> | undefined;
     useEffect(() => () => settleResult(params?.resultKey, undefined), [params?.resultKey]);
-    return <Component params={params} />;
+    return (
+      <Suspense fallback={<View style={styles.blank} />}>
+        <Component params={params} />
+      </Suspense>
+    );
   };
 }
 
@@ -111,5 +121,6 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  blank: { flex: 1, backgroundColor: '#f5f5f5' },
   fatal: { color: '#d32f2f', fontSize: 16, padding: 24, textAlign: 'center' },
 });

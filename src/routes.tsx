@@ -1,50 +1,36 @@
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 
-import AboutUsPage from './pages/AboutUsPage';
-import AlipaySandboxPage from './pages/AlipaySandboxPage';
-import IncomeExpenseDetailPage from './pages/IncomeExpenseDetailPage';
 import LoginPage from './pages/LoginPage';
-import MainPage from './pages/MainPage';
-import MembershipCardPage from './pages/MembershipCardPage';
-import ModifyBankAccountPage from './pages/ModifyBankAccountPage';
-import NewsDetailPage from './pages/NewsDetailPage';
-import PhoneRechargeRecordPage from './pages/PhoneRechargeRecordPage';
-import RechargePage from './pages/RechargePage';
-import RecyclingOrderListPage from './pages/RecyclingOrderListPage';
-import RegisterPage from './pages/RegisterPage';
-import ResetPasswordPage from './pages/ResetPasswordPage';
-import SettingsPage from './pages/SettingsPage';
-import SharePosterPage from './pages/SharePosterPage';
-import ShipmentFormPage from './pages/ShipmentFormPage';
-import TotalCustomers from './pages/TotalCustomers';
-import WithdrawalDetailPage from './pages/WithdrawalDetailPage';
-import WithdrawalNotificationPage from './pages/WithdrawalNotificationPage';
-import WithdrawPage from './pages/WithdrawPage';
-import WebViewPage from './util/WebViewPage';
 
 export type ScreenProps = { params?: Record<string, unknown> };
 
+type ScreenModule = { default: ComponentType<ScreenProps> };
+
+// Every screen but the login screen loads when first opened, so the first screen starts with
+// only the code it needs. The stack shows a blank page while a screen's code arrives.
+const onFirstUse = (load: () => Promise<ScreenModule>): ComponentType<ScreenProps> => lazy(load);
+
 /** Every screen that can be pushed onto the root stack, by route name (its screen's name). */
 export const ROUTES: Record<string, ComponentType<ScreenProps>> = {
-  MainPage,
+  MainPage: onFirstUse(() => import('./pages/MainPage')),
   LoginPage,
-  RegisterPage,
-  ResetPasswordPage,
-  SettingsPage,
-  AboutUsPage,
-  WebViewPage,
-  NewsDetailPage,
-  ShipmentFormPage,
-  RecyclingOrderListPage,
-  ModifyBankAccountPage,
-  WithdrawPage,
-  WithdrawalNotificationPage,
-  WithdrawalDetailPage,
-  IncomeExpenseDetailPage,
-  MembershipCardPage,
-  RechargePage,
-  PhoneRechargeRecordPage,
-  AlipaySandboxPage,
-  SharePosterPage,
-  TotalCustomers,
+  RegisterPage: onFirstUse(() => import('./pages/RegisterPage')),
+  ResetPasswordPage: onFirstUse(() => import('./pages/ResetPasswordPage')),
+  SettingsPage: onFirstUse(() => import('./pages/SettingsPage')),
+  AboutUsPage: onFirstUse(() => import('./pages/AboutUsPage')),
+  WebViewPage: onFirstUse(() => import('./util/WebViewPage')),
+  NewsDetailPage: onFirstUse(() => import('./pages/NewsDetailPage')),
+  ShipmentFormPage: onFirstUse(() => import('./pages/ShipmentFormPage')),
+  RecyclingOrderListPage: onFirstUse(() => import('./pages/RecyclingOrderListPage')),
+  ModifyBankAccountPage: onFirstUse(() => import('./pages/ModifyBankAccountPage')),
+  WithdrawPage: onFirstUse(() => import('./pages/WithdrawPage')),
+  WithdrawalNotificationPage: onFirstUse(() => import('./pages/WithdrawalNotificationPage')),
+  WithdrawalDetailPage: onFirstUse(() => import('./pages/WithdrawalDetailPage')),
+  IncomeExpenseDetailPage: onFirstUse(() => import('./pages/IncomeExpenseDetailPage')),
+  MembershipCardPage: onFirstUse(() => import('./pages/MembershipCardPage')),
+  RechargePage: onFirstUse(() => import('./pages/RechargePage')),
+  PhoneRechargeRecordPage: onFirstUse(() => import('./pages/PhoneRechargeRecordPage')),
+  AlipaySandboxPage: onFirstUse(() => import('./pages/AlipaySandboxPage')),
+  SharePosterPage: onFirstUse(() => import('./pages/SharePosterPage')),
+  TotalCustomers: onFirstUse(() => import('./pages/TotalCustomers')),
 };

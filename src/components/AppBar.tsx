@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import Icon, { type IconName } from './Icon';
 import { goBack } from '../navigation';
 
 type Props = {
@@ -26,7 +26,7 @@ export function AppBar({ title, onBack, actions, isTitleCentred }: Props) {
             style={styles.icon}
             onPress={onBack ?? goBack}
           >
-            <MaterialIcons name="arrow-back" size={24} color="#212121" />
+            <Icon name="arrow-back" size={24} color="#212121" />
           </Pressable>
         )}
         {isTitleCentred ? (
@@ -48,11 +48,7 @@ export function AppBar({ title, onBack, actions, isTitleCentred }: Props) {
   );
 }
 
-export function AppBarIcon(props: {
-  name: keyof typeof MaterialIcons.glyphMap;
-  label: string;
-  onPress: () => void;
-}) {
+export function AppBarIcon(props: { name: IconName; label: string; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -61,7 +57,7 @@ export function AppBarIcon(props: {
       style={styles.icon}
       onPress={props.onPress}
     >
-      <MaterialIcons name={props.name} size={24} color="#212121" />
+      <Icon name={props.name} size={24} color="#212121" />
     </Pressable>
   );
 }

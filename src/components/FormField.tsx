@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import {
   Platform,
@@ -9,11 +8,13 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
+import Icon, { type IconName } from './Icon';
+
 type Props = {
   label: string;
   value: string;
   onChangeText: (text: string) => void;
-  icon?: keyof typeof MaterialIcons.glyphMap;
+  icon?: IconName;
   hint?: string;
   secure?: boolean;
   keyboardType?: KeyboardTypeOptions;
@@ -35,7 +36,7 @@ export function FormField({
   const [isFocused, setFocused] = useState(false);
   return (
     <View style={[styles.box, isFocused && styles.focused, style]}>
-      {!!icon && <MaterialIcons name={icon} size={22} color="#757575" style={styles.icon} />}
+      {!!icon && <Icon name={icon} size={22} color="#757575" style={styles.icon} />}
       <View style={styles.body}>
         <Text style={styles.label}>{label}</Text>
         <TextInput

@@ -1,5 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -14,6 +12,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import Icon, { type IconName } from '../components/Icon';
 import { fns, queryAssets, queryBanners, queryReportAddresses } from '../api/backend';
 import {
   decodeResult,
@@ -34,7 +33,7 @@ import { showToast } from '../util/toast';
 type Tile = {
   title: string;
   subtitle: string;
-  icon: keyof typeof MaterialIcons.glyphMap;
+  icon: IconName;
   color: string;
   iconColor: string;
 };
@@ -258,7 +257,7 @@ export default function HomePage() {
               ]}
               onPress={() => _buildGridItem(tile.title)}
             >
-              <MaterialIcons name={tile.icon} size={40} color={tile.iconColor} />
+              <Icon name={tile.icon} size={40} color={tile.iconColor} />
               <Text style={styles.tileTitle}>{tile.title}</Text>
               <Text style={styles.tileSubtitle}>{tile.subtitle}</Text>
             </Pressable>
@@ -271,7 +270,7 @@ export default function HomePage() {
         style={({ pressed }) => [styles.serviceButton, pressed && styles.pressed]}
         onPress={() => void _openCustomerService()}
       >
-        <FontAwesome name="wechat" size={24} color="#fff" />
+        <Icon name="wechat" size={24} color="#fff" />
       </Pressable>
     </View>
   );

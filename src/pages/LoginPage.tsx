@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import Icon from '../components/Icon';
 import { login } from '../api/backend';
 import { SubmitRow, TextButton } from '../components/Buttons';
 import { FormField } from '../components/FormField';
@@ -88,7 +88,7 @@ export default function LoginPage() {
             hitSlop={8}
             onPress={() => setAgreed((value) => !value)}
           >
-            <MaterialIcons
+            <Icon
               name={isAgreed ? 'check-box' : 'check-box-outline-blank'}
               size={22}
               color={isAgreed ? '#1976d2' : '#757575'}

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import Icon from '../components/Icon';
 import HomePage from './HomePage';
 import NewsPage from './NewsPage';
 import PersonCenterPage from './PersonCenterPage';
@@ -39,7 +39,7 @@ export default function MainPage() {
               style={styles.tab}
               onPress={() => _onTabTapped(index)}
             >
-              <MaterialIcons name={tab.icon} size={24} color={color} />
+              <Icon name={tab.icon} size={24} color={color} />
               <Text style={[styles.label, { color }]}>{tab.label}</Text>
             </Pressable>
           );

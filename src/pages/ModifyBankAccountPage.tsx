@@ -1,5 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ReactNode } from 'react';
 import {
   Keyboard,
@@ -12,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import Icon from '../components/Icon';
 import { createBankCard } from '../api/backend';
 import { AppBar } from '../components/AppBar';
 import { FormField } from '../components/FormField';
@@ -38,11 +37,11 @@ const accountLabelOf = (method: string) =>
   method === '微信' ? '微信号' : method === '支付宝' ? '支付宝账号' : '银行卡号';
 
 const PICKER_OPTIONS: { title: string; icon: ReactNode }[] = [
-  { title: '微信', icon: <FontAwesome name="wechat" size={22} color="#07c160" /> },
-  { title: '银行卡', icon: <MaterialIcons name="credit-card" size={22} color="#1976d2" /> },
+  { title: '微信', icon: <Icon name="wechat" size={22} color="#07c160" /> },
+  { title: '银行卡', icon: <Icon name="credit-card" size={22} color="#1976d2" /> },
   {
     title: '支付宝',
-    icon: <MaterialIcons name="account-balance-wallet" size={22} color="#1677ff" />,
+    icon: <Icon name="account-balance-wallet" size={22} color="#1677ff" />,
   },
 ];
 
@@ -152,7 +151,7 @@ export default function ModifyBankAccountPage() {
             _showPaymentMethodPicker,
             <View style={styles.trailing}>
               <Text style={styles.method}>{paymentMethod}</Text>
-              <MaterialIcons name="chevron-right" size={22} color="#9e9e9e" />
+              <Icon name="chevron-right" size={22} color="#9e9e9e" />
             </View>,
           )}
           <View style={styles.divider} />
@@ -216,7 +215,7 @@ export default function ModifyBankAccountPage() {
                     style={styles.radio}
                     onPress={() => _choosePaymentMethod(option.title)}
                   >
-                    <MaterialIcons
+                    <Icon
                       name={isSelected ? 'radio-button-checked' : 'radio-button-unchecked'}
                       size={24}
                       color={isSelected ? '#1976d2' : '#9e9e9e'}

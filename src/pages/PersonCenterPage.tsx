@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import Icon, { type IconName } from '../components/Icon';
 import { queryAssets } from '../api/backend';
 import { memberGrade } from '../api/codes';
 import { isRow, readNumber, readRow, readText, type Row } from '../api/readers';
@@ -12,7 +12,7 @@ import { GlobalUtil } from '../util/GlobalUtil';
 import { moneyText } from '../util/money';
 
 type MenuRow = {
-  icon: keyof typeof MaterialIcons.glyphMap;
+  icon: IconName;
   title: (assets: Row | null) => string;
   route: string;
   params?: Record<string, unknown>;
@@ -175,9 +175,9 @@ export default function PersonCenterPage() {
                 ]}
                 onPress={() => push(row.route, row.params)}
               >
-                <MaterialIcons name={row.icon} size={22} color="#1976d2" />
+                <Icon name={row.icon} size={22} color="#1976d2" />
                 <Text style={styles.menuTitle}>{title}</Text>
-                <MaterialIcons name="chevron-right" size={22} color="#9e9e9e" />
+                <Icon name="chevron-right" size={22} color="#9e9e9e" />
               </Pressable>
             );
           })}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Clipboard from 'expo-clipboard';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -13,6 +12,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import Icon from '../components/Icon';
 import { deleteReportOrder, fns, queryReportOrders } from '../api/backend';
 import { accountTypeText, COLORS, REPORT_ORDER_STATUS, type Label } from '../api/codes';
 import {
@@ -316,7 +316,7 @@ const OrderCard = memo(function OrderCard({
           onPress={() => actions.onCopy(logistics, '快递信息已复制')}
         >
           <Text style={styles.logistics}>{`快递信息: ${logistics}`}</Text>
-          <MaterialIcons name="content-copy" size={14} color="#1976d2" style={styles.copyIcon} />
+          <Icon name="content-copy" size={14} color="#1976d2" style={styles.copyIcon} />
         </Pressable>
         <View style={[styles.badge, { backgroundColor: `${status.color}1f` }]}>
           <Text style={[styles.badgeText, { color: status.color }]}>{status.text}</Text>
@@ -330,7 +330,7 @@ const OrderCard = memo(function OrderCard({
         onPress={() => actions.onCopy(products, '订单信息已复制')}
       >
         <Text style={styles.productsText}>{products}</Text>
-        <MaterialIcons name="content-copy" size={16} color="#757575" style={styles.copyIcon} />
+        <Icon name="content-copy" size={16} color="#757575" style={styles.copyIcon} />
       </Pressable>
       <Text style={styles.line}>
         {`收款信息: ${name} | ${accountTypeText(order, 'orderList')}`}
@@ -342,7 +342,7 @@ const OrderCard = memo(function OrderCard({
         onPress={() => actions.onCopy(account, '收款账号已复制')}
       >
         <Text style={styles.accountText}>{`收款账号: ${account}`}</Text>
-        <MaterialIcons name="content-copy" size={14} color="#1976d2" style={styles.copyIcon} />
+        <Icon name="content-copy" size={14} color="#1976d2" style={styles.copyIcon} />
       </Pressable>
       {order.status === 0 && (
         <TextButton title="删除订单" color={COLORS.red} onPress={() => actions.onDelete(order)} />

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -10,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import Icon, { type IconName } from '../components/Icon';
 import { readText, type Row } from '../api/readers';
 import { AppBar } from '../components/AppBar';
 import { useMounted } from '../hooks/useMounted';
@@ -35,7 +35,7 @@ async function _loadPhoneNumber(): Promise<PhoneState> {
 
 const ENTRIES: {
   title: string;
-  icon: keyof typeof MaterialIcons.glyphMap;
+  icon: IconName;
   onPress: () => void;
 }[] = [
   { title: '用户协议', icon: 'description', onPress: () => openAgreement('UserAgreement') },
@@ -91,9 +91,9 @@ export default function SettingsPage() {
               onPress={entry.onPress}
               style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
             >
-              <MaterialIcons name={entry.icon} size={22} color="#616161" />
+              <Icon name={entry.icon} size={22} color="#616161" />
               <Text style={styles.entryTitle}>{entry.title}</Text>
-              <MaterialIcons name="chevron-right" size={22} color="#bdbdbd" />
+              <Icon name="chevron-right" size={22} color="#bdbdbd" />
             </Pressable>
           ))}
         </ScrollView>

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
+import Icon from '../components/Icon';
 import { fns } from '../api/backend';
 import { COLORS } from '../api/codes';
 import { decodeResult, isRow, readNumberOrText, readText, type Row } from '../api/readers';
@@ -93,7 +93,7 @@ function MemberRow({ member }: { member: Row }) {
           )}
         </View>
         <View style={styles.subLine}>
-          <MaterialIcons name="group" size={14} color="#9e9e9e" />
+          <Icon name="group" size={14} color="#9e9e9e" />
           <Text style={styles.subText}>{`团队人数: ${teamSize}人`}</Text>
         </View>
         <Text style={styles.subText}>{`加入时间: ${joinTime}`}</Text>

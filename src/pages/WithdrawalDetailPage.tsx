@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import Icon, { type IconName } from '../components/Icon';
 import { fns } from '../api/backend';
 import { accountTypeText, PAYOUT_MANAGER_CHOICES } from '../api/codes';
 import { isRow, readNumberOrText, readText, type Row } from '../api/readers';
@@ -13,8 +13,6 @@ import { popWithResult } from '../navigation';
 import type { ScreenProps } from '../routes';
 import { showToast } from '../util/toast';
 import { recordStatus, showRefusal, updateRefusal } from './WithdrawalNotificationPage';
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 /** How long "修改成功" stays before the screen closes, in milliseconds. */
 const CLOSE_DELAY = 1000;
@@ -98,7 +96,7 @@ export default function WithdrawalDetailPage({ params }: ScreenProps) {
 
   const _buildInfoRow = (icon: IconName, label: string, value: string, showCopyButton = false) => (
     <View key={label} style={styles.infoRow}>
-      <MaterialIcons name={icon} size={20} color="#757575" style={styles.infoIcon} />
+      <Icon name={icon} size={20} color="#757575" style={styles.infoIcon} />
       <Text style={styles.infoLabel}>{label}</Text>
       <Text style={styles.infoValue} selectable accessibilityLabel={`${label} ${value}`}>
         {value}
@@ -111,7 +109,7 @@ export default function WithdrawalDetailPage({ params }: ScreenProps) {
           style={styles.copy}
           onPress={() => void _copy(label, value)}
         >
-          <MaterialIcons name="content-copy" size={18} color="#1976d2" />
+          <Icon name="content-copy" size={18} color="#1976d2" />
         </Pressable>
       )}
     </View>
@@ -167,11 +165,7 @@ function StatusDropdown(props: { value: number | null; onChange: (status?: numbe
         <Text style={[styles.dropdownText, !chosen && styles.placeholder]}>
           {chosen ? chosen.text : '请选择'}
         </Text>
-        <MaterialIcons
-          name={isOpen ? 'arrow-drop-up' : 'arrow-drop-down'}
-          size={24}
-          color="#616161"
-        />
+        <Icon name={isOpen ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color="#616161" />
       </Pressable>
       {isOpen && (
         <View style={styles.menu} role="list">

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -11,6 +10,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import Icon from '../components/Icon';
 import { fns, queryPayouts } from '../api/backend';
 import { accountTypeText, COLORS, payoutStatus } from '../api/codes';
 import {
@@ -235,7 +235,7 @@ function WithdrawalRow(props: {
           style={styles.edit}
           onPress={props.onEdit}
         >
-          <MaterialIcons name="edit" size={22} color="#1976d2" />
+          <Icon name="edit" size={22} color="#1976d2" />
         </Pressable>
       )}
     </View>
