@@ -6,14 +6,52 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../emulator/src/app';
 import { DEFAULTS } from '../emulator/src/config';
-import { newObjectId } from '../emulator/src/store/store';
+import { type Store, newObjectId } from '../emulator/src/store/store';
 import { formatTime } from '../emulator/src/time';
 
-const MEMBER = '13900000001';
+export const MEMBER = '13900000001';
 const MEMBER_RECORDS = 60;
 const OTHER_MEMBERS = 999;
 const WARMUP = 100;
 const RUNS = 1000;
+
+/** Fills a store with `total` payouts records, 60 of them the member's, and the member's login. */
+export function seedPayouts(store: Store, total: number): void {
+  const start = new Date(2024, 0, 1).getTime();
+  const every = Math.floor(total / MEMBER_RECORDS);
+  store.transaction(() => {
+    for (let i = 0; i < total; i += 1) {
+      const userId =
+        i % every === 0 && i / every < MEMBER_RECORDS
+          ? MEMBER
+          : String(13000000000 + (i % OTHER_MEMBERS));
+      // Times are shuffled against insertion order so the sort really has to work.
+      const at = formatTime(new Date(start + ((i * 7919) % total) * 1000));
+      store.insert(
+        'payouts',
+        {
+          status: 1 + (i % 3),
+          type: 1,
+          name: '会员',
+          account: 'acct',
+          money: (i % 500) + 0.5,
+          userId,
+          phone: userId,
+        },
+        { createdAt: at, updatedAt: at },
+      );
+    }
+    store.insertUser({
+      objectId: newObjectId(),
+      username: MEMBER,
+      passwordHash: 'unused',
+      mobilePhoneNumber: MEMBER,
+      userId: MEMBER,
+      providerId: '',
+      assetsId: newObjectId(),
+    });
+  });
+}
 
 async function medianMs(total: number): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-payouts-'));
@@ -25,40 +63,7 @@ async function medianMs(total: number): Promise<number> {
   });
   try {
     const { store } = app;
-    const start = new Date(2024, 0, 1).getTime();
-    const every = Math.floor(total / MEMBER_RECORDS);
-    store.transaction(() => {
-      for (let i = 0; i < total; i += 1) {
-        const userId =
-          i % every === 0 && i / every < MEMBER_RECORDS
-            ? MEMBER
-            : String(13000000000 + (i % OTHER_MEMBERS));
-        // Times are shuffled against insertion order so the sort really has to work.
-        const at = formatTime(new Date(start + ((i * 7919) % total) * 1000));
-        store.insert(
-          'payouts',
-          {
-            status: 1 + (i % 3),
-            type: 1,
-            name: '会员',
-            account: 'acct',
-            money: (i % 500) + 0.5,
-            userId,
-            phone: userId,
-          },
-          { createdAt: at, updatedAt: at },
-        );
-      }
-      store.insertUser({
-        objectId: newObjectId(),
-        username: MEMBER,
-        passwordHash: 'unused',
-        mobilePhoneNumber: MEMBER,
-        userId: MEMBER,
-        providerId: '',
-        assetsId: newObjectId(),
-      });
-    });
+    seedPayouts(store, total);
     const token = store.createSession(store.userByName(MEMBER)!.objectId);
     const url = `/1/classes/payouts?where=${encodeURIComponent(JSON.stringify({ userId: MEMBER }))}&limit=20&skip=0&order=-updatedAt`;
     const headers = {
@@ -94,7 +99,10 @@ async function main() {
   console.log(`  ratio: ${ratio.toFixed(2)} (target under 2)${ratio < 2 ? '' : '  OVER TARGET'}`);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+// Run directly (npm run bench:payouts); bench/run.ts reuses the seeding.
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
