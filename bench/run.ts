@@ -9,7 +9,6 @@ import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type Page, chromium } from 'playwright-core';
 import { buildApp } from '../emulator/src/app';
@@ -238,20 +237,19 @@ async function logIn(page: Page, phone: string) {
   return performance.now() - began;
 }
 
-// In the page: scrolls the list's scroller to its end until the last order shows; resolves then.
-const scrollToLast = async (lastText: string) => {
+// In the page: scrolls the list's scroller to its end until the last order shows. A text, not a
+// function: the TypeScript runner would wrap inner functions in helpers the page does not have.
+const SCROLL_TO_LAST = `async (lastText) => {
   const frame = () => new Promise((done) => requestAnimationFrame(() => done(null)));
   const scroller = () =>
-    [...document.querySelectorAll<HTMLElement>('div')]
+    [...document.querySelectorAll('div')]
       .filter((element) => {
         const overflow = getComputedStyle(element).overflowY;
-        return (
-          (overflow === 'auto' || overflow === 'scroll') &&
-          element.scrollHeight > element.clientHeight + 10
-        );
+        return (overflow === 'auto' || overflow === 'scroll') &&
+          element.scrollHeight > element.clientHeight + 10;
       })
       .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
-  const deadline = performance.now() + 600_000;
+  const deadline = performance.now() + 600000;
   while (performance.now() < deadline) {
     if (document.body.innerText.includes(lastText)) return true;
     const element = scroller();
@@ -259,7 +257,7 @@ const scrollToLast = async (lastText: string) => {
     await frame();
   }
   return false;
-};
+}`;
 
 async function listRun(page: Page, open: () => Promise<void>) {
   const began = performance.now();
@@ -269,7 +267,9 @@ async function listRun(page: Page, open: () => Promise<void>) {
     .first()
     .waitFor({ timeout: 60_000 });
   const firstRows = performance.now() - began;
-  const found = await page.evaluate(scrollToLast, `快递信息: ${LAST_ORDER}`);
+  const found = await page.evaluate(
+    `(${SCROLL_TO_LAST})(${JSON.stringify(`快递信息: ${LAST_ORDER}`)})`,
+  );
   if (!found) throw new Error('the last order never showed');
   return { firstRows, lastRow: performance.now() - began };
 }
