@@ -9,6 +9,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type Page, chromium } from 'playwright-core';
 import { buildApp } from '../emulator/src/app';
@@ -17,6 +18,8 @@ import { formatTime } from '../emulator/src/time';
 
 const root = resolve(__dirname, '..');
 const short = process.argv.includes('--short');
+// --emulator: only the emulator's measures (no builds, no browser).
+const emulatorOnly = process.argv.includes('--emulator');
 const COLD_RUNS = short ? 2 : 10;
 const LOGIN_RUNS = short ? 1 : 5;
 const LIST_RUNS = short ? 1 : 3;
@@ -274,39 +277,56 @@ async function listRun(page: Page, open: () => Promise<void>) {
   return { firstRows, lastRow: performance.now() - began };
 }
 
-type Loaded = { rps: number };
-
-/** Requests per second from 10 keep-alive connections for LOAD_SECONDS. */
-async function load(url: string, headers: Record<string, string>): Promise<Loaded> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 10 });
-  const once = () =>
-    new Promise<void>((done, fail) => {
-      const request = http.get(url, { agent, headers }, (response) => {
-        if (response.statusCode !== 200) fail(new Error(`status ${response.statusCode}`));
-        response.resume();
-        response.on('end', () => done());
-      });
-      request.on('error', fail);
-    });
-  const until = performance.now() + 300;
-  await Promise.all(
-    Array.from({ length: 10 }, async () => {
-      while (performance.now() < until) await once();
-    }),
-  );
-  let count = 0;
+// One load worker: `connections` keep-alive connections, each sending its next request as soon
+// as the last one is answered; a warm-up first, then it counts answers for `seconds`.
+const LOAD_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { url, headers, connections, seconds } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+const once = () => new Promise((done, fail) => {
+  http.get(url, { agent, headers }, (response) => {
+    if (response.statusCode !== 200) fail(new Error('status ' + response.statusCode));
+    response.resume();
+    response.on('end', done);
+  }).on('error', fail);
+});
+const loop = async (until, count) => {
+  let answered = 0;
+  while (performance.now() < until) { await once(); answered += 1; }
+  return answered;
+};
+(async () => {
+  const warm = performance.now() + 300;
+  await Promise.all(Array.from({ length: connections }, () => loop(warm)));
   const began = performance.now();
-  const end = began + LOAD_SECONDS * 1000;
-  await Promise.all(
-    Array.from({ length: 10 }, async () => {
-      while (performance.now() < end) {
-        await once();
-        count += 1;
-      }
-    }),
+  const counts = await Promise.all(
+    Array.from({ length: connections }, () => loop(began + seconds * 1000)),
   );
+  const total = counts.reduce((sum, count) => sum + count, 0);
+  parentPort.postMessage(total / ((performance.now() - began) / 1000));
   agent.destroy();
-  return { rps: count / ((performance.now() - began) / 1000) };
+})().catch((error) => { throw error; });
+`;
+
+/** Requests per second from 10 keep-alive connections, spread over 5 threads so that the
+ *  client is not what limits a fast server. */
+async function load(url: string, headers: Record<string, string>): Promise<number> {
+  const rates = await Promise.all(
+    Array.from(
+      { length: 5 },
+      () =>
+        new Promise<number>((done, fail) => {
+          const worker = new Worker(LOAD_WORKER, {
+            eval: true,
+            workerData: { url, headers, connections: 2, seconds: LOAD_SECONDS },
+          });
+          worker.once('message', (rate: number) => done(rate));
+          worker.once('error', fail);
+        }),
+    ),
+  );
+  return rates.reduce((sum, rate) => sum + rate, 0);
 }
 
 async function latency(url: string, headers: Record<string, string>): Promise<number> {
@@ -343,8 +363,8 @@ async function emulatorMeasures() {
   const emulatorRps: number[] = [];
   const bareRps: number[] = [];
   for (let round = 0; round < 2; round += 1) {
-    emulatorRps.push((await load(smallUrl, headersOf(small.info.token))).rps);
-    bareRps.push((await load(bareUrl, headersOf(small.info.token))).rps);
+    emulatorRps.push(await load(smallUrl, headersOf(small.info.token)));
+    bareRps.push(await load(bareUrl, headersOf(small.info.token)));
   }
   const smallMs = await latency(smallUrl, headersOf(small.info.token));
   await stopChild(bare.child);
@@ -376,6 +396,10 @@ async function main() {
   let browser: Browser | null = null;
   const closers: (() => Promise<void>)[] = [];
   try {
+    if (emulatorOnly) {
+      await emulatorMeasures();
+      return;
+    }
     const port = await freePort();
     const api = `http://127.0.0.1:${port}`;
     const appDist = join(work, 'app');
@@ -519,8 +543,11 @@ async function main() {
     for (const close of closers) await close();
     for (const child of children) await stopChild(child);
     rmSync(work, { recursive: true, force: true });
+    printTable();
   }
+}
 
+function printTable() {
   const width = Math.max(...rows.map((row) => row.measure.length));
   console.log(`\n${short ? 'SHORT RUN (figures are not meaningful)\n' : ''}`);
   console.log(
