@@ -1,10 +1,8 @@
-import { AxiosError } from 'axios';
-
 import { isRow, readText } from '../api/readers';
 import { getSettings } from '../config/settings';
 import { pushForResult } from '../navigation';
 import { describeFailure } from '../util/OVRDio';
-import { HttpOverrides } from '../util/transport';
+import { HttpError, HttpOverrides } from '../util/transport';
 import { payWithAlipayApp } from './alipayApp';
 
 /**
@@ -113,7 +111,7 @@ export async function settleSandboxOrder(
     const resultStatus = isRow(response.data) ? readText(response.data, 'resultStatus') : '';
     return { kind: 'settled', result: { resultStatus } };
   } catch (error) {
-    if (error instanceof AxiosError && error.response) {
+    if (error instanceof HttpError && error.response) {
       const body = error.response.data;
       const text = isRow(body) ? readText(body, 'error') : '';
       return { kind: 'refused', error: text || `状态码 ${error.response.status}` };

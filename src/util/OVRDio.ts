@@ -1,12 +1,16 @@
-import { AxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
-
 import { getSettings } from '../config/settings';
 import { requestGalleryPermission, saveImageToGallery } from '../platform/gallery';
 import { formatData } from './formatData';
 import { GlobalUtil } from './GlobalUtil';
 import { getSessionToken } from './session';
 import { showToast } from './toast';
-import { HttpOverrides, MyHttpOverrides } from './transport';
+import {
+  HttpError,
+  HttpOverrides,
+  MyHttpOverrides,
+  type HttpClient,
+  type HttpRequest,
+} from './transport';
 
 export { HttpOverrides, MyHttpOverrides };
 
@@ -37,7 +41,7 @@ function appendQuery(url: string, parameters?: QueryParameters): string {
  * every call answers the response, or null after showing a toast that says what went wrong.
  */
 export class OVRDio {
-  private readonly client: AxiosInstance;
+  private readonly client: HttpClient;
 
   constructor() {
     this.client = HttpOverrides.global.createHttpClient();
@@ -101,10 +105,10 @@ export class OVRDio {
       });
       return response.data;
     } catch (error) {
-      if (error instanceof AxiosError && error.response?.data instanceof ArrayBuffer) {
+      if (error instanceof HttpError && error.response?.data instanceof ArrayBuffer) {
         error.response.data = decodeErrorBody(
           error.response.data,
-          String(error.response.headers['content-type'] ?? ''),
+          error.response.headers['content-type'] ?? '',
         );
       }
       throw error;
@@ -115,10 +119,10 @@ export class OVRDio {
     return joinUrl(getSettings().apiBaseUrl, path);
   }
 
-  private async request(config: AxiosRequestConfig): Promise<HttpResponse | null> {
+  private async request(config: HttpRequest): Promise<HttpResponse | null> {
     let sentToken: string | undefined;
     try {
-      const headers = await requestHeaders(config.url ?? '');
+      const headers = await requestHeaders(config.url);
       sentToken = headers[SESSION_HEADER];
       const response = await this.client.request({ ...config, headers });
       return { status: response.status, data: response.data };
@@ -164,7 +168,7 @@ async function requestHeaders(url: string): Promise<Record<string, string>> {
 }
 
 function isSessionExpired(error: unknown): boolean {
-  if (!(error instanceof AxiosError) || !error.response) return false;
+  if (!(error instanceof HttpError) || !error.response) return false;
   const body = error.response.data;
   return (
     typeof body === 'object' &&
@@ -206,11 +210,11 @@ function decodeErrorBody(buffer: ArrayBuffer, contentType: string): unknown {
 }
 
 export function describeFailure(error: unknown): string {
-  if (error instanceof AxiosError) {
+  if (error instanceof HttpError) {
     if (error.response) {
       return `请求失败: 状态码 ${error.response.status}, 错误信息: ${formatData(error.response.data)}`;
     }
-    if (error.code === AxiosError.ETIMEDOUT || error.code === AxiosError.ERR_NETWORK) {
+    if (error.code === HttpError.ETIMEDOUT || error.code === HttpError.ERR_NETWORK) {
       return `请求失败，错误原因: ${error.message}`;
     }
   }
