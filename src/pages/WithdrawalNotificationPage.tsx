@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -166,6 +167,20 @@ export default function WithdrawalNotificationPage() {
     </View>
   );
 
+  // Rows get handlers that never change, so a page arriving re-renders only the new rows.
+  const handlers = useRef({ open: _openDetail, edit: _showEditStatusDialog });
+  useEffect(() => {
+    handlers.current = { open: _openDetail, edit: _showEditStatusDialog };
+  });
+  const onOpen = useCallback((record: Row) => void handlers.current.open(record), []);
+  const onEdit = useCallback((record: Row) => handlers.current.edit(record), []);
+  const renderItem = useCallback(
+    ({ item }: { item: Row }) => (
+      <WithdrawalRow record={item} isManager={isManager} onOpen={onOpen} onEdit={onEdit} />
+    ),
+    [isManager, onOpen, onEdit],
+  );
+
   return (
     <View style={styles.page}>
       <AppBar title="提现通知" isTitleCentred />
@@ -179,29 +194,26 @@ export default function WithdrawalNotificationPage() {
           testID="withdrawal-list"
           data={list.items}
           keyExtractor={(record, index) => readText(record, 'objectId') || String(index)}
-          renderItem={({ item }) => (
-            <WithdrawalRow
-              record={item}
-              isManager={isManager}
-              onPress={() => void _openDetail(item)}
-              onEdit={() => _showEditStatusDialog(item)}
-            />
-          )}
+          renderItem={renderItem}
           ItemSeparatorComponent={Divider}
           ListFooterComponent={_buildLoadMoreIndicator}
           onScroll={_onScroll}
           scrollEventThrottle={16}
+          initialNumToRender={12}
+          maxToRenderPerBatch={10}
+          windowSize={9}
+          removeClippedSubviews={Platform.OS === 'android'}
         />
       )}
     </View>
   );
 }
 
-function WithdrawalRow(props: {
+const WithdrawalRow = memo(function WithdrawalRow(props: {
   record: Row;
   isManager: boolean;
-  onPress: () => void;
-  onEdit: () => void;
+  onOpen: (record: Row) => void;
+  onEdit: (record: Row) => void;
 }) {
   const { record } = props;
   const status = payoutStatus(record);
@@ -217,7 +229,7 @@ function WithdrawalRow(props: {
         accessibilityRole="button"
         accessibilityLabel={`${status.text} ${amount}`}
         style={({ pressed }) => [styles.main, pressed && styles.pressed]}
-        onPress={props.onPress}
+        onPress={() => props.onOpen(record)}
       >
         <View style={styles.texts}>
           <Text style={[styles.title, { color: status.color }]}>{status.text}</Text>
@@ -233,14 +245,14 @@ function WithdrawalRow(props: {
           accessibilityLabel="编辑提现状态"
           hitSlop={6}
           style={styles.edit}
-          onPress={props.onEdit}
+          onPress={() => props.onEdit(record)}
         >
           <Icon name="edit" size={22} color="#1976d2" />
         </Pressable>
       )}
     </View>
   );
-}
+});
 
 function Divider() {
   return <View style={styles.divider} />;
