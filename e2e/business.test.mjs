@@ -187,7 +187,7 @@ test('the member adds a receiving account with an SMS code and reports a shipmen
   await heading('我的报单').waitFor();
   await orderCard(TRACKING).getByText('待结算', { exact: true }).waitFor();
   await orderCard(TRACKING).getByText(`收款信息: ${HOLDER} | 银行卡`).waitFor();
-  await toast('提交成功').catch(() => {});
+  await text('提交成功').waitFor({ state: 'hidden' });
   await shoot('order-list-member-pending');
   await button('返回').click();
   await logOut();
