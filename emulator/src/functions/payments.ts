@@ -20,6 +20,8 @@ function dropRecharge(store: Store, payment: PaymentRow) {
 }
 
 export function expirePayments(store: Store) {
+  const oldest = store.oldestPendingMs();
+  if (oldest === null || oldest > store.nowMs() - PAYMENT_TTL_MS) return;
   const stale = store.pendingPayments({ beforeMs: store.nowMs() - PAYMENT_TTL_MS });
   if (stale.length === 0) return;
   store.transaction(() => {

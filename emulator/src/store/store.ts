@@ -154,6 +154,9 @@ export class Store {
   // Preparing a statement costs more than running a small one. Query texts only vary by the
   // shape of a where (values are bound), but a client can make many shapes: the cache is capped.
   private readonly statements = new Map<string, Database.Statement>();
+  // When the oldest pending payment was made (null: none); undefined until read again after a
+  // change. Every request asks whether a payment has expired; this answers without the database.
+  private oldestPending: number | null | undefined;
 
   constructor(
     path: string,
@@ -214,6 +217,7 @@ export class Store {
   }
 
   clear() {
+    this.oldestPending = undefined;
     this.db.exec(
       'DELETE FROM records; DELETE FROM users; DELETE FROM sessions; DELETE FROM sms_codes;' +
         ' DELETE FROM sms_verified; DELETE FROM payments; DELETE FROM login_failures;' +
@@ -506,6 +510,7 @@ export class Store {
   // --- sandbox payments ---
 
   insertPayment(payment: Omit<PaymentRow, 'status' | 'createdAt' | 'createdMs'>) {
+    this.oldestPending = undefined;
     this.sql(
       `INSERT INTO payments (outTradeNo, kind, userId, amount, detail, status, createdAt, createdMs)
          VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
@@ -518,6 +523,17 @@ export class Store {
       this.timeText(),
       this.nowMs(),
     );
+  }
+
+  /** When the oldest pending payment was made, or null when none is pending. */
+  oldestPendingMs(): number | null {
+    if (this.oldestPending !== undefined) return this.oldestPending;
+    const row = this.sql(
+      "SELECT MIN(createdMs) AS oldest FROM payments WHERE status = 'pending'",
+    ).get() as { oldest: number | null };
+    // Inside a transaction the answer could still be rolled back: it is not kept.
+    if (!this.db.inTransaction) this.oldestPending = row.oldest;
+    return row.oldest;
   }
 
   pendingPayments(filter: { userId?: string; kind?: PaymentRow['kind']; beforeMs?: number }) {
@@ -540,6 +556,7 @@ export class Store {
   }
 
   setPaymentStatus(outTradeNo: string, status: PaymentRow['status']) {
+    this.oldestPending = undefined;
     this.sql('UPDATE payments SET status = ? WHERE outTradeNo = ?').run(status, outTradeNo);
   }
 }
