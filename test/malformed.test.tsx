@@ -422,16 +422,25 @@ const SCREENS: Screen[] = [
     as: 'member',
     open: pushed('WithdrawPage'),
     loads: ['bankCards'],
-    actions: (['verifySmsCode', 'payoutsFn'] as const).map((request) => ({
-      request,
-      money: true,
-      perform: async () => {
-        await screen.findByText(/wx_zhangxm/);
-        fireEvent.changeText(field('提现金额'), '10');
-        fireEvent.changeText(field('短信验证码'), '123456');
-        twice('确认提现');
+    actions: [
+      {
+        request: 'requestSmsCode',
+        perform: async () => {
+          await screen.findByText(/wx_zhangxm/);
+          twice('获取验证码');
+        },
       },
-    })),
+      ...(['verifySmsCode', 'payoutsFn'] as const).map((request) => ({
+        request,
+        money: true,
+        perform: async () => {
+          await screen.findByText(/wx_zhangxm/);
+          fireEvent.changeText(field('提现金额'), '10');
+          fireEvent.changeText(field('短信验证码'), '123456');
+          twice('确认提现');
+        },
+      })),
+    ],
   },
   {
     name: 'account editor',
@@ -458,6 +467,17 @@ const SCREENS: Screen[] = [
     open: pushed('WithdrawalNotificationPage'),
     loads: ['payouts'],
     fallbacks: { payouts: ['暂无数据'] },
+    actions: [
+      {
+        request: 'updatePayouts',
+        money: true,
+        perform: async () => {
+          fireEvent.press(await screen.findByRole('button', { name: '编辑提现状态' }));
+          fireEvent.changeText(await screen.findByLabelText(/^状态代码/), '2');
+          twice('保存');
+        },
+      },
+    ],
   },
   {
     name: 'withdrawal detail',
