@@ -18,17 +18,20 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-test('no build can carry the master key', async () => {
+test('no build can carry the master key', () => {
   const saved = process.env.APP_MASTER_KEY;
+  const loadConfig = () => {
+    let config: { buildSettings: { masterKey: string } } | undefined;
+    jest.isolateModules(() => {
+      config = jest.requireActual('../app.config');
+    });
+    return config!;
+  };
   try {
-    await jest.isolateModulesAsync(async () => {
-      process.env.APP_MASTER_KEY = '7a6b5c4d3e2f1a0b9c8d7e6f5a4b3c2d';
-      await expect(import('../app.config')).rejects.toThrow(/APP_MASTER_KEY/);
-    });
-    await jest.isolateModulesAsync(async () => {
-      delete process.env.APP_MASTER_KEY;
-      expect((await import('../app.config')).buildSettings.masterKey).toBe('');
-    });
+    process.env.APP_MASTER_KEY = '7a6b5c4d3e2f1a0b9c8d7e6f5a4b3c2d';
+    expect(loadConfig).toThrow(/APP_MASTER_KEY/);
+    delete process.env.APP_MASTER_KEY;
+    expect(loadConfig().buildSettings.masterKey).toBe('');
   } finally {
     if (saved === undefined) delete process.env.APP_MASTER_KEY;
     else process.env.APP_MASTER_KEY = saved;
