@@ -14,6 +14,9 @@
 //   EMULATOR_SMS_TEMPLATES 欧芮乐 (comma-separated SMS template names that may be sent)
 //   EMULATOR_CORS_ORIGINS  (empty) extra browser origins for the REST routes, comma-separated,
 //                          or * for any; loopback origins are always allowed
+//   EMULATOR_FAULTS        (empty: off) e.g. seed=1,error=0.1,stall=0.02,cut=0.1,stallMs=6000
+
+import { type FaultConfig, parseFaults } from './faults';
 
 export type SeedMode = 'demo' | 'none';
 
@@ -31,6 +34,7 @@ export type EmulatorConfig = {
   smsIntervalS: number;
   smsTemplates: string[];
   corsOrigins: string[];
+  faults: FaultConfig | null;
 };
 
 export const DEFAULTS: EmulatorConfig = {
@@ -47,6 +51,7 @@ export const DEFAULTS: EmulatorConfig = {
   smsIntervalS: 60,
   smsTemplates: ['欧芮乐'],
   corsOrigins: [],
+  faults: null,
 };
 
 // Control characters in a template would write forged lines into the SMS console line.
@@ -116,5 +121,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): EmulatorConfig
     smsIntervalS: Number(intervalText),
     smsTemplates: templateList(text('EMULATOR_SMS_TEMPLATES', DEFAULTS.smsTemplates.join(','))),
     corsOrigins: originList(env.EMULATOR_CORS_ORIGINS ?? ''),
+    faults: parseFaults(env.EMULATOR_FAULTS ?? ''),
   };
 }
