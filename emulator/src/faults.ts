@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // A failing backend on purpose: a share of the app's requests is answered 500 before it is
@@ -94,11 +95,15 @@ export function installFaults(app: FastifyInstance, config: FaultConfig, log: Fa
     if (fault !== 'cut') return payload;
     // Handled in full, then half the answer and a dropped connection.
     const body = Buffer.from(typeof payload === 'string' ? payload : String(payload ?? ''));
-    reply.hijack();
-    const headers = { ...reply.getHeaders(), 'content-length': String(body.length) };
-    reply.raw.writeHead(reply.statusCode, headers as Record<string, string>);
-    reply.raw.write(body.subarray(0, Math.floor(body.length / 2)));
-    reply.raw.destroy();
-    return payload;
+    reply.header('content-length', String(body.length));
+    let sent = false;
+    return new Readable({
+      read() {
+        if (sent) return;
+        sent = true;
+        this.push(body.subarray(0, Math.floor(body.length / 2)));
+        setTimeout(() => this.destroy(new Error('answer cut (fault mode)')), 20);
+      },
+    });
   });
 }
