@@ -17,7 +17,9 @@ test('register a new member, log in, open settings, log out', async () => {
   await page.getByRole('checkbox').click();
   await page.getByRole('button', { name: '还没有账号？立即注册' }).click();
   await page.getByRole('heading', { name: '注册' }).waitFor();
-  await textbox(page, '手机号').fill('13955550001');
+  // Typed key by key after a tap, as a person does: the tap must leave the field focused.
+  await textbox(page, '手机号').click();
+  await page.keyboard.type('13955550001');
   await textbox(page, '邀请人').fill('13800000000');
   await textbox(page, '密码').fill('my-pass-1');
   await app.screenshot('register');

@@ -25,6 +25,9 @@ function chromiumPath() {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+/** The phone size every road runs and every screenshot is taken at. */
+export const VIEWPORT = { width: 412, height: 915 };
+
 /**
  * A fresh emulator with demo data, the web export, and a phone-sized page open on it. `env` adds
  * emulator settings.
@@ -45,7 +48,7 @@ export async function openApp({ env = {} } = {}) {
     ],
   });
   const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
+    viewport: VIEWPORT,
     locale: 'zh-CN',
     acceptDownloads: true,
   });
@@ -86,4 +89,27 @@ export async function latestSmsCode(apiUrl, phone) {
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
   throw new Error(`no code in the outbox for ${phone}`);
+}
+
+/** A request to the emulator with the master key, as the business's own tools would make it. */
+export async function masterRequest(apiUrl, method, pathname, body) {
+  const response = await fetch(`${apiUrl.replace(/\/1$/, '')}${pathname}`, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      'X-Bmob-Master-Key': MASTER_KEY,
+      'X-Bmob-Application-Id': process.env.EMULATOR_APP_ID || '4f1c2e8a9b7d6c5e3a2f1b0c9d8e7f6a',
+      'X-Bmob-REST-API-Key': process.env.EMULATOR_REST_KEY || '9e8d7c6b5a4f3e2d1c0b9a8f7e6d5c4b',
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+/** The records of a class matching `where`, newest first, read with the master key. */
+export async function storedRecords(apiUrl, className, where) {
+  const query = new URLSearchParams({ where: JSON.stringify(where), order: '-createdAt' });
+  const { status, body } = await masterRequest(apiUrl, 'GET', `/1/classes/${className}?${query}`);
+  if (status !== 200) throw new Error(`reading ${className}: ${status} ${JSON.stringify(body)}`);
+  return body.results;
 }

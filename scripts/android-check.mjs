@@ -18,6 +18,9 @@ const EXPECTED = {
   'android.permission.READ_MEDIA_IMAGES': null,
   // Android 14's "selected photos only" answer to the photo request.
   'android.permission.READ_MEDIA_VISUAL_USER_SELECTED': null,
+  // The Alipay SDK reads the connection state before it hands over to the Alipay app.
+  'android.permission.ACCESS_NETWORK_STATE': null,
+  'android.permission.ACCESS_WIFI_STATE': null,
 };
 
 const CASES = [
@@ -115,6 +118,26 @@ function check({ apiBaseUrl, cleartext }, project, problems) {
   }
 }
 
+// The Alipay plug-in must be linked into the native project, with a build file Gradle 9 reads.
+function checkAlipayPlugin(problems) {
+  const run = spawnSync(
+    'npx',
+    ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'],
+    { cwd: root, encoding: 'utf8' },
+  );
+  let linked = null;
+  try {
+    linked = JSON.parse(run.stdout).dependencies?.['@uiw/react-native-alipay']?.platforms?.android;
+  } catch {
+    linked = null;
+  }
+  if (!linked) problems.push('the Alipay plug-in is not linked for Android');
+  const gradle = path.join(root, 'node_modules/@uiw/react-native-alipay/android/build.gradle');
+  if (/\bjcenter\(\)/.test(fs.readFileSync(gradle, 'utf8'))) {
+    problems.push('the Alipay plug-in still calls jcenter(), which Gradle 9 does not have');
+  }
+}
+
 const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'android-check-'));
 const problems = [];
 try {
@@ -125,6 +148,7 @@ try {
   }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
   for (const entry of CASES) check(entry, project, problems);
+  checkAlipayPlugin(problems);
 } finally {
   fs.rmSync(temp, { recursive: true, force: true });
 }

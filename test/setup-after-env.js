@@ -16,3 +16,7 @@ afterEach(async () => {
   const AsyncStorage = require('@react-native-async-storage/async-storage');
   await AsyncStorage.clear();
 });
+
+// Screens here wait on real servers; on a busy machine an answer can take longer than the
+// library's one-second default, which would fail a test that is right.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });

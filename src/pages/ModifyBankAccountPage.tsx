@@ -1,16 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ReactNode } from 'react';
-import {
-  Keyboard,
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { createBankCard } from '../api/backend';
 import { AppBar } from '../components/AppBar';
@@ -26,11 +17,8 @@ import {
 } from '../hooks/useSmsCode';
 import { goBack } from '../navigation';
 import { GlobalUtil } from '../util/GlobalUtil';
+import { dismissKeyboard } from '../util/keyboard';
 import { showToast } from '../util/toast';
-
-// A tap beside the fields ends the typing. In the browser the page does that itself, and a
-// press handler here would also fire for the tap that goes into a field.
-const dismissKeyboard = Platform.OS === 'web' ? undefined : () => Keyboard.dismiss();
 
 const accountTypeOf = (method: string) => (method === '微信' ? 1 : method === '支付宝' ? 2 : 3);
 

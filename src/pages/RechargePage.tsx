@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import {
   ActivityIndicator,
-  Keyboard,
   Platform,
   Pressable,
   StyleSheet,
@@ -18,6 +17,7 @@ import { useOneTap } from '../hooks/useOneTap';
 import { priceText } from '../util/money';
 import { PAID, pay } from '../platform/payment';
 import { GlobalUtil } from '../util/GlobalUtil';
+import { dismissKeyboard } from '../util/keyboard';
 import { showToast } from '../util/toast';
 
 const FACE_VALUES = [50, 100, 200];
@@ -111,7 +111,7 @@ export default function RechargePage() {
     <View style={styles.page}>
       <AppBar title="手机充值" />
       {/* A tap beside the field puts the keyboard away. */}
-      <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
+      <Pressable style={styles.body} onPress={dismissKeyboard} accessible={false}>
         <View style={[styles.field, isFocused && styles.fieldFocused]}>
           <Text style={[styles.fieldLabel, isFocused && styles.fieldLabelFocused]}>手机号</Text>
           <TextInput

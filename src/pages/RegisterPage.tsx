@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { fns } from '../api/backend';
 import { decodeResult, isRow, readNumber, readText } from '../api/readers';
@@ -8,6 +8,7 @@ import { SubmitRow } from '../components/Buttons';
 import { FormField } from '../components/FormField';
 import { useMounted } from '../hooks/useMounted';
 import { goBack } from '../navigation';
+import { dismissKeyboard } from '../util/keyboard';
 import { showToast } from '../util/toast';
 
 export default function RegisterPage() {
@@ -17,8 +18,6 @@ export default function RegisterPage() {
   const [isBusy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const mounted = useMounted();
-
-  const _dismissKeyboard = () => Keyboard.dismiss();
 
   const _register = async (body: { phone: string; providerId: string; password: string }) => {
     setBusy(true);
@@ -56,7 +55,7 @@ export default function RegisterPage() {
   return (
     <View style={styles.page}>
       <AppBar title="注册" />
-      <Pressable accessible={false} style={styles.page} onPress={_dismissKeyboard}>
+      <Pressable accessible={false} style={styles.page} onPress={dismissKeyboard}>
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <FormField
             label="手机号"

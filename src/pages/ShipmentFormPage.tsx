@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Keyboard,
   Platform,
   Pressable,
   ScrollView,
@@ -19,6 +18,7 @@ import { useMounted } from '../hooks/useMounted';
 import { useOneTap } from '../hooks/useOneTap';
 import { goBack } from '../navigation';
 import { GlobalUtil } from '../util/GlobalUtil';
+import { dismissKeyboard } from '../util/keyboard';
 import { showToast } from '../util/toast';
 import BankAccountInfo from './BankAccountInfo';
 
@@ -142,7 +142,7 @@ export default function ShipmentFormPage() {
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
       >
-        <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.body}>
+        <Pressable accessible={false} onPress={dismissKeyboard} style={styles.body}>
           <BankAccountInfo onAccount={_onAccount} />
           <View style={styles.form}>
             <Text style={styles.label}>物流单号</Text>

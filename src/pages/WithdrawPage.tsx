@@ -1,14 +1,5 @@
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Keyboard,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { fns } from '../api/backend';
 import { isRow, readText, type Row } from '../api/readers';
@@ -27,12 +18,9 @@ import type { ScreenProps } from '../routes';
 import { moneyText, moneyValue } from '../util/money';
 import { popWithResult } from '../navigation';
 import { GlobalUtil } from '../util/GlobalUtil';
+import { dismissKeyboard } from '../util/keyboard';
 import { showToast } from '../util/toast';
 import BankAccountInfo from './BankAccountInfo';
-
-// A tap beside the fields ends the typing. In the browser the page does that itself, and a
-// press handler here would also fire for the tap that goes into a field.
-const dismissKeyboard = Platform.OS === 'web' ? undefined : () => Keyboard.dismiss();
 
 const AMOUNT_FORM = /^\d*\.?\d{0,2}/;
 

@@ -2,10 +2,9 @@ import { NativeModules } from 'react-native';
 
 import type { PayResult } from './payment';
 
-// The Alipay plug-in's native module, under the name @uiw/react-native-alipay registers. It runs
-// the Alipay SDK's app payment and answers the SDK's result map. That package (5.0.2) is not in
-// this build: its android/build.gradle still calls jcenter(), which Gradle 9 no longer has, so it
-// links only once that line is taken out. Without the module a payment fails with a clear message.
+// The Alipay plug-in's native module (@uiw/react-native-alipay, linked into the Android build).
+// It runs the Alipay SDK's app payment and answers the SDK's result map. It is looked up rather
+// than imported so that a build without it fails a payment with a clear message, not at start.
 type AlipayModule = {
   alipay: (orderString: string) => Promise<unknown>;
   setAlipaySandbox?: (isSandbox: boolean) => void;
