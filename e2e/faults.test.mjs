@@ -183,6 +183,7 @@ test('the member withdraws and reports a shipment; each lands once', async () =>
   assert.equal(confirmed.shipments, 1, 'the shipment never went through');
   await backToTabs(page);
   await notStuck(page);
+  await app.screenshot('faults-member-end');
 
   // The backend holds exactly what the road saw go through, once each.
   const payouts = await records('payouts', { userId: MEMBER, money: Number(AMOUNT) });
@@ -271,6 +272,7 @@ test('the manager pays the withdrawal and settles the order; each once', async (
   assert.ok(settled, 'the order was never settled');
   await backToTabs(page);
   await notStuck(page);
+  await app.screenshot('faults-manager-end');
 
   const [after] = await records('payouts', { objectId: payout.objectId });
   assert.equal(after.status, 2);
