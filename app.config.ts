@@ -7,12 +7,19 @@ const env = (name: string, fallback: string): string => {
   return value === undefined || value === '' ? fallback : value;
 };
 
+function noMasterKey(): string {
+  if (env('APP_MASTER_KEY', '') !== '') {
+    throw new Error('APP_MASTER_KEY 不得设置：主密钥不能打包进应用');
+  }
+  return '';
+}
+
 export const buildSettings = {
   apiBaseUrl: env('APP_API_BASE_URL', 'http://127.0.0.1:8790/1'),
   appId: env('APP_ID', '4f1c2e8a9b7d6c5e3a2f1b0c9d8e7f6a'),
   restKey: env('APP_REST_KEY', '9e8d7c6b5a4f3e2d1c0b9a8f7e6d5c4b'),
-  // Empty unless the operator sets it: a master key inside a shipped app opens every record.
-  masterKey: env('APP_MASTER_KEY', ''),
+  // Never set: a master key inside an app opens every record to whoever unpacks it.
+  masterKey: noMasterKey(),
   webHost: env('APP_WEB_HOST', 'http://127.0.0.1:8790'),
   serviceChatUrl: env('APP_SERVICE_CHAT_URL', 'http://127.0.0.1:8790/service/chat.html'),
   smsTemplate: env('APP_SMS_TEMPLATE', '欧芮乐'),

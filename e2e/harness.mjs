@@ -28,10 +28,13 @@ function chromiumPath() {
 /** The phone size every road runs and every screenshot is taken at. */
 export const VIEWPORT = { width: 412, height: 915 };
 
-/** A fresh emulator with demo data, the web export, and a phone-sized page open on it. */
-export async function openApp() {
+/**
+ * A fresh emulator with demo data, the web export, and a phone-sized page open on it. `env` adds
+ * emulator settings.
+ */
+export async function openApp({ env = {} } = {}) {
   const port = Number(process.env.E2E_API_PORT);
-  const emulator = await startEmulator({ port });
+  const emulator = await startEmulator({ port, env });
   const web = await serveStatic(process.env.E2E_DIST);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -337,14 +337,14 @@ describe('edge answers from a scripted backend', () => {
     await waitFor(() => expect(toasts).toEqual(['地址已复制到剪贴板']));
   });
 
-  test('failed address and banner requests leave the heading alone and the spinner up', async () => {
+  test('failed address and banner requests leave the heading alone and end the spinner', async () => {
     answers[ADDRESSES] = { status: 500, body: { code: 1, error: 'down' } };
     answers[BANNERS] = { status: 404, body: { code: 101, error: 'object not found' } };
     render(<MyApp />);
     await settled(ADDRESSES, BANNERS);
     expect(screen.getByRole('header', { name: '出货地址' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: /^复制/ })).toBeNull();
-    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    expect(screen.queryByLabelText('加载中')).toBeNull();
     expect(toasts).toEqual([
       '请求失败: 状态码 500, 错误信息: {code: 1, error: down}',
       '请求失败: 状态码 404, 错误信息: {code: 101, error: object not found}',

@@ -147,19 +147,17 @@ describe('edge answers from a scripted backend', () => {
     expect(screen.getByText('yesterday')).toBeTruthy();
   });
 
-  test.each<[string, { status: number; body: unknown }, { text?: string; spinner?: true }]>([
+  test.each<[string, { status: number; body: unknown }, { text: string }]>([
     ['an empty list', { status: 200, body: { results: [] } }, { text: '暂无线报' }],
     ['a failed request', { status: 500, body: { code: 1, error: 'down' } }, { text: '暂无线报' }],
-    ['an answer without a list', { status: 200, body: {} }, { spinner: true }],
+    // A spinner that waits for nothing would never end.
+    ['an answer without a list', { status: 200, body: {} }, { text: '暂无线报' }],
   ])('%s shows what it should', async (_name, answer, shown) => {
     tipsAnswer = answer;
     await openNewsTab();
     await waitFor(() => expect(server.requests.map((r) => r.url)).toContain('/1/classes/tipsNews'));
-    if (shown.text) expect(await screen.findByText(shown.text)).toBeTruthy();
-    if (shown.spinner) {
-      await waitFor(() => expect(screen.queryByText('暂无线报')).toBeNull());
-      expect(screen.getByLabelText('加载中')).toBeTruthy();
-    }
+    expect(await screen.findByText(shown.text)).toBeTruthy();
+    expect(screen.queryByLabelText('加载中')).toBeNull();
     expect(toasts).toEqual(
       answer.status === 500 ? ['请求失败: 状态码 500, 错误信息: {code: 1, error: down}'] : [],
     );

@@ -4,6 +4,7 @@ import { Merchant } from './alipay';
 import { type Caller, resolveCaller, sameSecret } from './auth';
 import { DEFAULTS, type SeedMode } from './config';
 import { ApiError } from './errors';
+import { type FaultConfig, type FaultEntry, installFaults } from './faults';
 import { expirePayments } from './functions/payments';
 import { setScryptCost } from './passwords';
 import classes from './routes/classes';
@@ -31,6 +32,8 @@ export type AppOptions = {
   smsTemplates?: string[];
   corsOrigins?: string[];
   scryptN?: number;
+  /** The fault mode; off when absent. */
+  faults?: FaultConfig | null;
   now?: () => Date;
   // Where the SMS outbox line goes; the console by default.
   log?: (line: string) => void;
@@ -121,6 +124,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
   });
 
+  const faultLog: FaultEntry[] = [];
+  if (opts.faults) installFaults(app, opts.faults, faultLog);
+
   // Pending payments past their time are closed before anything reads them.
   app.addHook('onRequest', async () => expirePayments(store));
 
@@ -183,7 +189,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/sandbox' },
   );
-  await app.register(dev, { prefix: '/__dev', masterKey: opts.masterKey, now, reseed });
+  await app.register(dev, { prefix: '/__dev', masterKey: opts.masterKey, now, reseed, faultLog });
   // The pictures and pages: the web build fetches pictures to save them.
   await app.register(async (web) => {
     // Plain GETs need no preflight, and a wildcard OPTIONS route here would answer for /__dev.

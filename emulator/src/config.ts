@@ -15,6 +15,9 @@
 //   EMULATOR_SCRYPT_N      16384 (scrypt cost of new password hashes: a power of 2, 1024 to 131072)
 //   EMULATOR_CORS_ORIGINS  (empty) extra browser origins for the REST routes, comma-separated,
 //                          or * for any; loopback origins are always allowed
+//   EMULATOR_FAULTS        (empty: off) e.g. seed=1,error=0.1,stall=0.02,cut=0.1,stallMs=6000
+
+import { type FaultConfig, parseFaults } from './faults';
 
 export type SeedMode = 'demo' | 'none';
 
@@ -33,6 +36,7 @@ export type EmulatorConfig = {
   smsTemplates: string[];
   corsOrigins: string[];
   scryptN: number;
+  faults: FaultConfig | null;
 };
 
 export const DEFAULTS: EmulatorConfig = {
@@ -50,6 +54,7 @@ export const DEFAULTS: EmulatorConfig = {
   smsTemplates: ['欧芮乐'],
   corsOrigins: [],
   scryptN: 16384,
+  faults: null,
 };
 
 // Control characters in a template would write forged lines into the SMS console line.
@@ -132,5 +137,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): EmulatorConfig
     smsTemplates: templateList(text('EMULATOR_SMS_TEMPLATES', DEFAULTS.smsTemplates.join(','))),
     corsOrigins: originList(env.EMULATOR_CORS_ORIGINS ?? ''),
     scryptN,
+    faults: parseFaults(env.EMULATOR_FAULTS ?? ''),
   };
 }

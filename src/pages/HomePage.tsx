@@ -89,6 +89,7 @@ const BANNER_RATIO = 2.5;
 export default function HomePage() {
   const [addresses, setAddresses] = useState<Row[]>([]);
   const [banners, setBanners] = useState<Row[]>([]);
+  const [isBannerLoading, setBannerLoading] = useState(true);
   // Neither is drawn: they are read when a tile is tapped, so they live outside the state.
   const loginData = useRef<Row>({});
   const homeActions = useRef<Row[]>([]);
@@ -139,7 +140,11 @@ export default function HomePage() {
     // The login data takes a store read first, so the address and banner requests leave first.
     void _loadUserInfo();
     void _queryAddress().then((list) => list && mounted.current && setAddresses(list));
-    void _queryBanner().then((list) => list && mounted.current && setBanners(list));
+    void _queryBanner().then((list) => {
+      if (!mounted.current) return;
+      setBannerLoading(false);
+      if (list) setBanners(list);
+    });
     // Runs once per creation of the tab.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -218,7 +223,7 @@ export default function HomePage() {
         alwaysBounceVertical
         overScrollMode="always"
       >
-        <BannerStrip banners={banners} onOpen={_launchURL} />
+        <BannerStrip banners={banners} isLoading={isBannerLoading} onOpen={_launchURL} />
         <View style={styles.card}>
           <Text style={styles.cardTitle} accessibilityRole="header">
             出货地址
@@ -276,7 +281,11 @@ export default function HomePage() {
   );
 }
 
-function BannerStrip(props: { banners: Row[]; onOpen: (action: string, title: string) => void }) {
+function BannerStrip(props: {
+  banners: Row[];
+  isLoading: boolean;
+  onOpen: (action: string, title: string) => void;
+}) {
   const [width, setWidth] = useState(0);
   const height = width > 0 ? Math.round(width / BANNER_RATIO) : 160;
   const _onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
@@ -284,7 +293,10 @@ function BannerStrip(props: { banners: Row[]; onOpen: (action: string, title: st
   if (props.banners.length === 0) {
     return (
       <View style={[styles.banner, { height }]} onLayout={_onLayout}>
-        <ActivityIndicator size="large" color="#1976d2" accessibilityLabel="加载中" />
+        {/* Once answered, a failed or empty list leaves the strip blank: no spinner waits forever. */}
+        {props.isLoading && (
+          <ActivityIndicator size="large" color="#1976d2" accessibilityLabel="加载中" />
+        )}
       </View>
     );
   }

@@ -1,14 +1,6 @@
 import dayjs from 'dayjs';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { queryTipsNews } from '../api/backend';
 import { isRow, readText, type Row } from '../api/readers';
@@ -39,8 +31,7 @@ function sortNewestFirst(tips: Row[]): Row[] {
 }
 
 export default function NewsPage() {
-  // null: the answer had no list at all, which leaves the spinner up.
-  const [tips, setTips] = useState<Row[] | null>([]);
+  const [tips, setTips] = useState<Row[]>([]);
   const mounted = useMounted();
 
   useEffect(() => {
@@ -52,7 +43,8 @@ export default function NewsPage() {
         return;
       }
       const results = isRow(response.data) ? response.data.results : undefined;
-      setTips(Array.isArray(results) ? sortNewestFirst(results.filter(isRow)) : null);
+      // An answer without a list shows the empty feed: a spinner would never end.
+      setTips(Array.isArray(results) ? sortNewestFirst(results.filter(isRow)) : []);
     })();
   }, [mounted]);
 
@@ -66,11 +58,7 @@ export default function NewsPage() {
   return (
     <View style={styles.page}>
       <AppBar isTitleCentred title="线报" onBack={false} />
-      {tips === null ? (
-        <View style={styles.center}>
-          <ActivityIndicator size="large" color="#1976d2" accessibilityLabel="加载中" />
-        </View>
-      ) : tips.length === 0 ? (
+      {tips.length === 0 ? (
         <View style={styles.center}>
           <Text style={styles.empty}>暂无线报</Text>
         </View>

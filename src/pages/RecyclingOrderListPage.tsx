@@ -61,7 +61,9 @@ function decimalText(order: Row, key: string): string {
 /** The refusal text of a cloud function that answered 200 but said no, or null. */
 function refusalOf(data: unknown): string | null {
   const result = decodeResult(data);
-  if (!isRow(result) || typeof result.code !== 'number' || result.code === 200) return null;
+  // An answer without a readable code confirms nothing.
+  if (!isRow(result) || typeof result.code !== 'number') return '返回数据格式错误';
+  if (result.code === 200) return null;
   return typeof result.error === 'string' && result.error ? result.error : String(result.code);
 }
 

@@ -73,7 +73,11 @@ export function showDialog(
                 accessibilityLabel={action.text}
                 style={styles.action}
                 onPress={() => {
-                  if (action.closes !== false) close();
+                  if (action.closes !== false) {
+                    // A second tap before the dialog has gone must not run the action again.
+                    if (!sibling) return;
+                    close();
+                  }
                   action.onPress?.();
                 }}
               >

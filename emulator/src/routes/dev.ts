@@ -6,8 +6,14 @@ import { fromCents, toCents } from '../functions/common';
 import { PAID, settlePayment } from '../functions/payments';
 import { moneyCents } from '../functions/payouts';
 import { bodyObject } from './classes';
+import type { FaultEntry } from '../faults';
 
-type DevOptions = { masterKey: string; now: () => Date; reseed: () => Promise<void> };
+type DevOptions = {
+  masterKey: string;
+  now: () => Date;
+  reseed: () => Promise<void>;
+  faultLog?: FaultEntry[];
+};
 
 // Tools for developers and tests; every route needs the master key.
 const dev: FastifyPluginAsync<DevOptions> = async (app, opts) => {
@@ -16,6 +22,9 @@ const dev: FastifyPluginAsync<DevOptions> = async (app, opts) => {
       throw new ApiError(401, 'unauthorized', 401);
     }
   });
+
+  // What the fault mode did to each request, in the order they arrived.
+  app.get('/faults', async () => ({ results: opts.faultLog ?? [] }));
 
   app.get<{ Querystring: { mobilePhoneNumber?: string } }>('/sms', async (request) => {
     const phone = request.query.mobilePhoneNumber;
