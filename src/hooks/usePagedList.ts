@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import type { Row } from '../api/readers';
 import { useMounted } from './useMounted';
@@ -90,4 +91,11 @@ export function usePagedList({
   }, [loadNext]);
 
   return { items, isLoading, hasMore, loadNext, refresh };
+}
+
+/** How far a scrolled list is from its largest scroll extent, in logical pixels. */
+export function distanceToEnd(event: NativeSyntheticEvent<NativeScrollEvent>): number {
+  const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+  const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
+  return maxExtent - contentOffset.y;
 }

@@ -15,7 +15,7 @@ import { isRow, readNumberOrText, readResults, readText, type Row } from '../api
 import { PAGE_SIZE } from '../api/where';
 import { AppBar } from '../components/AppBar';
 import { useMounted } from '../hooks/useMounted';
-import { usePagedList } from '../hooks/usePagedList';
+import { distanceToEnd, usePagedList } from '../hooks/usePagedList';
 import { GlobalUtil } from '../util/GlobalUtil';
 
 /**
@@ -57,9 +57,7 @@ export default function IncomeExpenseDetailPage() {
   }, []);
 
   const _onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
-    if (maxExtent - contentOffset.y < END_TOLERANCE && !list.isLoading) void _querySingle();
+    if (distanceToEnd(event) < END_TOLERANCE && !list.isLoading) void _querySingle();
   };
 
   const isEmpty = list.items.length === 0 && !list.isLoading;

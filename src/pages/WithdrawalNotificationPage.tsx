@@ -28,7 +28,7 @@ import { PAGE_SIZE } from '../api/where';
 import { AppBar } from '../components/AppBar';
 import { useDialogs } from '../hooks/useDialogs';
 import { useMounted } from '../hooks/useMounted';
-import { usePagedList } from '../hooks/usePagedList';
+import { distanceToEnd, usePagedList } from '../hooks/usePagedList';
 import { pushForResult } from '../navigation';
 import { DialogTextField } from '../util/dialog';
 import { GlobalUtil } from '../util/GlobalUtil';
@@ -95,9 +95,7 @@ export default function WithdrawalNotificationPage() {
   }, []);
 
   const _onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
-    if (contentOffset.y >= maxExtent - LOAD_AHEAD && !list.isLoading) void _queryWithdrawals();
+    if (distanceToEnd(event) <= LOAD_AHEAD && !list.isLoading) void _queryWithdrawals();
   };
 
   const _refresh = () => {
