@@ -3,15 +3,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { buildApp } from '../emulator/src/app';
 import { DEFAULTS } from '../emulator/src/config';
 import { formatTime } from '../emulator/src/time';
+import { medianPageMs } from './payouts-query';
 
 const MANAGER = '13800000000';
 const MEMBERS = ['13900000001', '13900000002', '13900000003'];
-const WARMUP = 100;
-const RUNS = 1000;
 
 async function medianMs(generated: number): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-orders-'));
@@ -45,23 +43,7 @@ async function medianMs(generated: number): Promise<number> {
     });
     const token = store.createSession(store.userByName(MANAGER)!.objectId);
     const url = '/1/classes/reportOrder?order=-updatedAt&limit=20&skip=0';
-    const headers = {
-      'x-bmob-application-id': DEFAULTS.appId,
-      'x-bmob-rest-api-key': DEFAULTS.restKey,
-      'x-bmob-session-token': token,
-    };
-    const times: number[] = [];
-    for (let run = 0; run < WARMUP + RUNS; run += 1) {
-      const began = performance.now();
-      const response = await app.inject({ method: 'GET', url, headers });
-      const took = performance.now() - began;
-      if (response.statusCode !== 200 || response.json().results.length !== 20) {
-        throw new Error(`unexpected answer ${response.statusCode}`);
-      }
-      if (run >= WARMUP) times.push(took);
-    }
-    times.sort((a, b) => a - b);
-    return times[Math.floor(times.length / 2)];
+    return await medianPageMs(app, url, token);
   } finally {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
@@ -72,7 +54,7 @@ async function main() {
   const small = await medianMs(1_000);
   const large = await medianMs(20_000);
   const ratio = large / small;
-  console.log(`manager order page (limit 20, order -updatedAt), median of ${RUNS} requests`);
+  console.log(`manager order page (limit 20, order -updatedAt), median of 1,000 requests`);
   console.log(`  demo + 1,000 orders:  ${small.toFixed(3)} ms`);
   console.log(`  demo + 20,000 orders: ${large.toFixed(3)} ms`);
   console.log(`  ratio: ${ratio.toFixed(2)} (target under 2)${ratio < 2 ? '' : '  OVER TARGET'}`);

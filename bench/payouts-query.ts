@@ -16,6 +16,31 @@ const WARMUP = 100;
 const RUNS = 1000;
 
 /** Fills a store with `total` payouts records, 60 of them the member's, and the member's login. */
+/** The median time of one page of 20 answered in-process, after a warm-up. */
+export async function medianPageMs(
+  app: Awaited<ReturnType<typeof buildApp>>,
+  url: string,
+  token: string,
+): Promise<number> {
+  const headers = {
+    'x-bmob-application-id': DEFAULTS.appId,
+    'x-bmob-rest-api-key': DEFAULTS.restKey,
+    'x-bmob-session-token': token,
+  };
+  const times: number[] = [];
+  for (let run = 0; run < WARMUP + RUNS; run += 1) {
+    const began = performance.now();
+    const response = await app.inject({ method: 'GET', url, headers });
+    const took = performance.now() - began;
+    if (response.statusCode !== 200 || response.json().results.length !== 20) {
+      throw new Error(`unexpected answer ${response.statusCode}`);
+    }
+    if (run >= WARMUP) times.push(took);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
 export function seedPayouts(store: Store, total: number): void {
   const start = new Date(2024, 0, 1).getTime();
   const every = Math.floor(total / MEMBER_RECORDS);
@@ -66,23 +91,7 @@ async function medianMs(total: number): Promise<number> {
     seedPayouts(store, total);
     const token = store.createSession(store.userByName(MEMBER)!.objectId);
     const url = `/1/classes/payouts?where=${encodeURIComponent(JSON.stringify({ userId: MEMBER }))}&limit=20&skip=0&order=-updatedAt`;
-    const headers = {
-      'x-bmob-application-id': DEFAULTS.appId,
-      'x-bmob-rest-api-key': DEFAULTS.restKey,
-      'x-bmob-session-token': token,
-    };
-    const times: number[] = [];
-    for (let run = 0; run < WARMUP + RUNS; run += 1) {
-      const began = performance.now();
-      const response = await app.inject({ method: 'GET', url, headers });
-      const took = performance.now() - began;
-      if (response.statusCode !== 200 || response.json().results.length !== 20) {
-        throw new Error(`unexpected answer ${response.statusCode}`);
-      }
-      if (run >= WARMUP) times.push(took);
-    }
-    times.sort((a, b) => a - b);
-    return times[Math.floor(times.length / 2)];
+    return await medianPageMs(app, url, token);
   } finally {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
