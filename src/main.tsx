@@ -15,9 +15,9 @@ import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getSettings } from './config/settings';
-import { navigationRef, settleResult } from './navigation';
-import LoginPage from './pages/LoginPage';
-import { ROUTES, type ScreenProps } from './routes';
+import { navigationRef, settleResult, type ScreenProps } from './navigation';
+import LoginPage from './features/accounts/LoginPage';
+import { ROUTES } from './routes';
 import { GlobalUtil } from './util/GlobalUtil';
 import { HttpOverrides, MyHttpOverrides } from './util/OVRDio';
 

@@ -1,8 +1,7 @@
 import { lazy, type ComponentType } from 'react';
 
-import LoginPage from './pages/LoginPage';
-
-export type ScreenProps = { params?: Record<string, unknown> };
+import LoginPage from './features/accounts/LoginPage';
+import type { RouteName, ScreenProps } from './navigation';
 
 type ScreenModule = { default: ComponentType<ScreenProps> };
 
@@ -11,26 +10,30 @@ type ScreenModule = { default: ComponentType<ScreenProps> };
 const onFirstUse = (load: () => Promise<ScreenModule>): ComponentType<ScreenProps> => lazy(load);
 
 /** Every screen that can be pushed onto the root stack, by route name (its screen's name). */
-export const ROUTES: Record<string, ComponentType<ScreenProps>> = {
-  MainPage: onFirstUse(() => import('./pages/MainPage')),
+export const ROUTES: Record<RouteName, ComponentType<ScreenProps>> = {
+  MainPage: onFirstUse(() => import('./features/shell/MainPage')),
   LoginPage,
-  RegisterPage: onFirstUse(() => import('./pages/RegisterPage')),
-  ResetPasswordPage: onFirstUse(() => import('./pages/ResetPasswordPage')),
-  SettingsPage: onFirstUse(() => import('./pages/SettingsPage')),
-  AboutUsPage: onFirstUse(() => import('./pages/AboutUsPage')),
-  WebViewPage: onFirstUse(() => import('./util/WebViewPage')),
-  NewsDetailPage: onFirstUse(() => import('./pages/NewsDetailPage')),
-  ShipmentFormPage: onFirstUse(() => import('./pages/ShipmentFormPage')),
-  RecyclingOrderListPage: onFirstUse(() => import('./pages/RecyclingOrderListPage')),
-  ModifyBankAccountPage: onFirstUse(() => import('./pages/ModifyBankAccountPage')),
-  WithdrawPage: onFirstUse(() => import('./pages/WithdrawPage')),
-  WithdrawalNotificationPage: onFirstUse(() => import('./pages/WithdrawalNotificationPage')),
-  WithdrawalDetailPage: onFirstUse(() => import('./pages/WithdrawalDetailPage')),
-  IncomeExpenseDetailPage: onFirstUse(() => import('./pages/IncomeExpenseDetailPage')),
-  MembershipCardPage: onFirstUse(() => import('./pages/MembershipCardPage')),
-  RechargePage: onFirstUse(() => import('./pages/RechargePage')),
-  PhoneRechargeRecordPage: onFirstUse(() => import('./pages/PhoneRechargeRecordPage')),
-  AlipaySandboxPage: onFirstUse(() => import('./pages/AlipaySandboxPage')),
-  SharePosterPage: onFirstUse(() => import('./pages/SharePosterPage')),
-  TotalCustomers: onFirstUse(() => import('./pages/TotalCustomers')),
+  RegisterPage: onFirstUse(() => import('./features/accounts/RegisterPage')),
+  ResetPasswordPage: onFirstUse(() => import('./features/accounts/ResetPasswordPage')),
+  SettingsPage: onFirstUse(() => import('./features/accounts/SettingsPage')),
+  AboutUsPage: onFirstUse(() => import('./features/accounts/AboutUsPage')),
+  WebViewPage: onFirstUse(() => import('./features/shell/WebViewPage')),
+  NewsDetailPage: onFirstUse(() => import('./features/news/NewsDetailPage')),
+  ShipmentFormPage: onFirstUse(() => import('./features/orders/ShipmentFormPage')),
+  RecyclingOrderListPage: onFirstUse(() => import('./features/orders/RecyclingOrderListPage')),
+  ModifyBankAccountPage: onFirstUse(() => import('./features/wallet/ModifyBankAccountPage')),
+  WithdrawPage: onFirstUse(() => import('./features/wallet/WithdrawPage')),
+  WithdrawalNotificationPage: onFirstUse(
+    () => import('./features/payouts/WithdrawalNotificationPage'),
+  ),
+  WithdrawalDetailPage: onFirstUse(() => import('./features/payouts/WithdrawalDetailPage')),
+  IncomeExpenseDetailPage: onFirstUse(() => import('./features/payouts/IncomeExpenseDetailPage')),
+  MembershipCardPage: onFirstUse(() => import('./features/membership/MembershipCardPage')),
+  RechargePage: onFirstUse(() => import('./features/membership/RechargePage')),
+  PhoneRechargeRecordPage: onFirstUse(
+    () => import('./features/membership/PhoneRechargeRecordPage'),
+  ),
+  AlipaySandboxPage: onFirstUse(() => import('./features/membership/AlipaySandboxPage')),
+  SharePosterPage: onFirstUse(() => import('./features/referrals/SharePosterPage')),
+  TotalCustomers: onFirstUse(() => import('./features/referrals/TotalCustomers')),
 };

@@ -3,7 +3,7 @@ import { ActivityIndicator, NativeModules } from 'react-native';
 
 import { overrideSettingsForTests } from '../src/config/settings';
 import { MyApp } from '../src/main';
-import { navigationRef, push } from '../src/navigation';
+import { navigationRef, push, type RouteArgs } from '../src/navigation';
 import { GlobalUtil } from '../src/util/GlobalUtil';
 import { onToast } from '../src/util/toast';
 import { startServer, type ScriptedServer } from './servers';
@@ -340,7 +340,7 @@ const tab = async (name: string) => fireEvent.press(await screen.findByRole('tab
 const pushed = (route: string, params?: Record<string, unknown>) => async () => {
   await screen.findByRole('tab', { name: '首页' });
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
-  act(() => push(route, params));
+  act(() => push(...([route, params] as RouteArgs)));
   await waitFor(() => expect(routeNames()).toContain(route));
 };
 const twice = (name: string) => {

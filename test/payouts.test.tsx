@@ -8,7 +8,7 @@ import { COLORS } from '../src/api/codes';
 import { readRow, readText } from '../src/api/readers';
 import { overrideSettingsForTests } from '../src/config/settings';
 import { MyApp } from '../src/main';
-import { goBack, navigationRef, push, pushForResult } from '../src/navigation';
+import { goBack, navigationRef, push, pushForResult, type RouteArgs } from '../src/navigation';
 import { GlobalUtil } from '../src/util/GlobalUtil';
 import { onToast, type ToastOptions } from '../src/util/toast';
 import { DEMO_PASSWORD, startTestEmulator, type TestEmulator } from './emulator';
@@ -121,7 +121,7 @@ const payoutRecord = (objectId: string) => emulator.dev('GET', `/1/classes/payou
 async function open(route: string, title: string) {
   render(<MyApp />);
   await screen.findByRole('tab', { name: '首页' });
-  act(() => push(route));
+  act(() => push(...([route] as RouteArgs)));
   await screen.findByRole('header', { name: title });
 }
 

@@ -5,8 +5,8 @@ import QRCode from 'react-native-qrcode-svg';
 import { login } from '../src/api/backend';
 import { overrideSettingsForTests } from '../src/config/settings';
 import { MyApp } from '../src/main';
-import { navigationRef, push } from '../src/navigation';
-import { formatPhoneNumber } from '../src/pages/SharePosterPage';
+import { navigationRef, push, type RouteArgs } from '../src/navigation';
+import { formatPhoneNumber } from '../src/features/referrals/SharePosterPage';
 import { GlobalUtil } from '../src/util/GlobalUtil';
 import { onToast } from '../src/util/toast';
 import { DEMO_PASSWORD, startTestEmulator, type TestEmulator } from './emulator';
@@ -244,7 +244,7 @@ describe('team and customers from a scripted backend', () => {
   async function openList(params: Record<string, unknown>) {
     render(<MyApp />);
     await screen.findByRole('tab', { name: '首页' });
-    act(() => push('TotalCustomers', params));
+    act(() => push(...(['TotalCustomers', params] as RouteArgs)));
     await waitFor(() =>
       expect(server.requests.some((request) => request.url === '/1/functions/teamMembers')).toBe(
         true,

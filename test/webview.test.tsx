@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import WebViewPage from '../src/util/WebViewPage';
+import WebViewPage from '../src/features/shell/WebViewPage';
 
 const webView = () => screen.getByTestId('webview');
 

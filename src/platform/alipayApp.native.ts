@@ -1,6 +1,6 @@
 import { NativeModules } from 'react-native';
 
-import type { PayResult } from './payment';
+import type { PayResult } from './payResult';
 
 // The Alipay plug-in's native module (@uiw/react-native-alipay, linked into the Android build).
 // It runs the Alipay SDK's app payment and answers the SDK's result map. It is looked up rather

@@ -1,4 +1,4 @@
-import type { PayResult } from './payment';
+import type { PayResult } from './payResult';
 
 // The browser build: there is no Alipay app to hand the order to.
 export async function payWithAlipayApp(_orderString: string): Promise<PayResult> {

@@ -4,12 +4,9 @@ import { pushForResult } from '../navigation';
 import { describeFailure } from '../util/OVRDio';
 import { HttpError, HttpOverrides } from '../util/transport';
 import { payWithAlipayApp } from './alipayApp';
+import type { PayResult } from './payResult';
 
-/**
- * What a payment answers: the fields of the Alipay SDK's result. Callers read `resultStatus`
- * only: "9000" is paid, anything else (or nothing) is not completed.
- */
-export type PayResult = { resultStatus?: string; memo?: string; result?: string };
+export type { PayResult };
 
 export const PAID = '9000';
 export const CANCELLED = '6001';

@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AppBar, AppBarIcon } from '../components/AppBar';
-import type { ScreenProps } from '../routes';
+import type { ScreenProps } from '../navigation';
 
 /** Only web links are opened inside the app; anything else could reach files or other apps. */
 export function isWebLink(url: string): boolean {

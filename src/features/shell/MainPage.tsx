@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import Icon from '../components/Icon';
-import HomePage from './HomePage';
-import NewsPage from './NewsPage';
-import PersonCenterPage from './PersonCenterPage';
+import Icon from '../../components/Icon';
+import HomePage from '../home/HomePage';
+import NewsPage from '../news/NewsPage';
+import PersonCenterPage from '../wallet/PersonCenterPage';
 
 const TABS = [
   { label: '首页', icon: 'home', Screen: HomePage },

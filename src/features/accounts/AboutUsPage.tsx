@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { AppBar } from '../components/AppBar';
-import { getSettings } from '../config/settings';
+import { AppBar } from '../../components/AppBar';
+import { getSettings } from '../../config/settings';
 
 export default function AboutUsPage() {
   const { filingLine, publisherLine } = getSettings();
@@ -10,7 +10,7 @@ export default function AboutUsPage() {
       <AppBar title="关于我们" />
       <View style={styles.body}>
         <Image
-          source={require('../../assets/images/logo.png')}
+          source={require('../../../assets/images/logo.png')}
           style={styles.logo}
           accessibilityLabel="欧芮乐标志"
         />

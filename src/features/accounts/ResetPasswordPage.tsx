@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { requestSmsCode, resetPasswordBySmsCode } from '../api/backend';
-import { AppBar } from '../components/AppBar';
-import { SubmitRow } from '../components/Buttons';
-import { FormField } from '../components/FormField';
-import { SendCodeButton } from '../components/SendCodeButton';
-import { useMounted } from '../hooks/useMounted';
-import { useSmsCountdown } from '../hooks/useSmsCode';
-import { GlobalUtil } from '../util/GlobalUtil';
+import { requestSmsCode, resetPasswordBySmsCode } from '../../api/backend';
+import { AppBar } from '../../components/AppBar';
+import { SubmitRow } from '../../components/Buttons';
+import { FormField } from '../../components/FormField';
+import { SendCodeButton } from '../../components/SendCodeButton';
+import { useMounted } from '../../hooks/useMounted';
+import { useSmsCountdown } from '../../hooks/useSmsCode';
+import { GlobalUtil } from '../../util/GlobalUtil';
 
 export default function ResetPasswordPage() {
   const [phone, setPhone] = useState('');

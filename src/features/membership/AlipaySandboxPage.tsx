@@ -1,18 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppBar } from '../components/AppBar';
-import { useMounted } from '../hooks/useMounted';
-import { useOneTap } from '../hooks/useOneTap';
-import { popWithResult } from '../navigation';
+import { AppBar } from '../../components/AppBar';
+import { useMounted } from '../../hooks/useMounted';
+import { useOneTap } from '../../hooks/useOneTap';
+import { popWithResult } from '../../navigation';
 import {
   CANCELLED,
   FAILED,
   readOrderString,
   settleSandboxOrder,
   type PayResult,
-} from '../platform/payment';
-import type { ScreenProps } from '../routes';
+} from '../../platform/payment';
+import type { ScreenProps } from '../../navigation';
 
 /**
  * The sandbox stand-in for the Alipay app's cashier, for builds against the local emulator. It

@@ -2,11 +2,11 @@ import dayjs from 'dayjs';
 import { useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { queryTipsNews } from '../api/backend';
-import { isRow, readText, type Row } from '../api/readers';
-import { AppBar } from '../components/AppBar';
-import { useMounted } from '../hooks/useMounted';
-import { push } from '../navigation';
+import { queryTipsNews } from '../../api/backend';
+import { isRow, readText, type Row } from '../../api/readers';
+import { AppBar } from '../../components/AppBar';
+import { useMounted } from '../../hooks/useMounted';
+import { push } from '../../navigation';
 
 /** The creation time in milliseconds, or null when the text is no date-time. */
 function createdTime(tip: Row): number | null {

@@ -3,18 +3,18 @@ import { Image, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from
 import QRCode from 'react-native-qrcode-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { readText } from '../api/readers';
-import { AppBar } from '../components/AppBar';
-import { getSettings } from '../config/settings';
-import { useMounted } from '../hooks/useMounted';
-import { capturePng, type LogicalSize } from '../platform/capture';
-import { saveImageToGallery } from '../platform/gallery';
-import { GlobalUtil } from '../util/GlobalUtil';
-import { OVRDio } from '../util/OVRDio';
-import { showToast } from '../util/toast';
+import { readText } from '../../api/readers';
+import { AppBar } from '../../components/AppBar';
+import { getSettings } from '../../config/settings';
+import { useMounted } from '../../hooks/useMounted';
+import { capturePng, type LogicalSize } from '../../platform/capture';
+import { saveImageToGallery } from '../../platform/gallery';
+import { GlobalUtil } from '../../util/GlobalUtil';
+import { OVRDio } from '../../util/OVRDio';
+import { showToast } from '../../util/toast';
 
 const INVITATION_PAGE = '/testhtml1/ovrlRegister.html';
-const POSTER_BACKGROUND = require('../../assets/images/sharePoster.png');
+const POSTER_BACKGROUND = require('../../../assets/images/sharePoster.png');
 const CAPTURE_SCALE = 3;
 // The code's own quiet zone is part of its 100 × 100: 80 for the modules, 10 white on each side.
 const QR_SIZE = 80;

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { fns } from '../api/backend';
-import { COLORS } from '../api/codes';
+import { fns } from '../../api/backend';
+import { COLORS } from '../../api/codes';
 import {
   decodeResult,
   isRow,
@@ -10,15 +10,15 @@ import {
   readNumberOrText,
   readText,
   type Row,
-} from '../api/readers';
-import { AppBar } from '../components/AppBar';
-import { useMounted } from '../hooks/useMounted';
-import { useOneTap } from '../hooks/useOneTap';
-import { popWithResult } from '../navigation';
-import { PAID, pay } from '../platform/payment';
-import type { ScreenProps } from '../routes';
-import { GlobalUtil } from '../util/GlobalUtil';
-import { showToast } from '../util/toast';
+} from '../../api/readers';
+import { AppBar } from '../../components/AppBar';
+import { useMounted } from '../../hooks/useMounted';
+import { useOneTap } from '../../hooks/useOneTap';
+import { popWithResult } from '../../navigation';
+import { PAID, pay } from '../../platform/payment';
+import type { ScreenProps } from '../../navigation';
+import { GlobalUtil } from '../../util/GlobalUtil';
+import { showToast } from '../../util/toast';
 
 // The purchase type buyVipPay takes, by the card's title.
 const BUY_TYPES: Record<string, string> = {

@@ -11,9 +11,9 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import Icon from '../components/Icon';
-import { fns, queryPayouts } from '../api/backend';
-import { accountTypeText, COLORS, payoutStatus } from '../api/codes';
+import Icon from '../../components/Icon';
+import { fns, queryPayouts } from '../../api/backend';
+import { accountTypeText, COLORS, payoutStatus } from '../../api/codes';
 import {
   decodeResult,
   isRow,
@@ -23,17 +23,17 @@ import {
   readText,
   readResults,
   type Row,
-} from '../api/readers';
-import { PAGE_SIZE } from '../api/where';
-import { AppBar } from '../components/AppBar';
-import { useDialogs } from '../hooks/useDialogs';
-import { useMounted } from '../hooks/useMounted';
-import { distanceToEnd, usePagedList } from '../hooks/usePagedList';
-import { pushForResult } from '../navigation';
-import { DialogTextField } from '../util/dialog';
-import { GlobalUtil } from '../util/GlobalUtil';
-import { moneyText } from '../util/money';
-import { showToast } from '../util/toast';
+} from '../../api/readers';
+import { PAGE_SIZE } from '../../api/where';
+import { AppBar } from '../../components/AppBar';
+import { useDialogs } from '../../hooks/useDialogs';
+import { useMounted } from '../../hooks/useMounted';
+import { distanceToEnd, usePagedList } from '../../hooks/usePagedList';
+import { pushForResult } from '../../navigation';
+import { DialogTextField } from '../../util/dialog';
+import { GlobalUtil } from '../../util/GlobalUtil';
+import { moneyText } from '../../util/money';
+import { showToast } from '../../util/toast';
 
 /** How close to the end of the list the next page starts loading, in logical pixels. */
 const LOAD_AHEAD = 100;

@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { fns } from '../api/backend';
-import { decodeResult, isRow, readNumber, readText } from '../api/readers';
-import { AppBar } from '../components/AppBar';
-import { SubmitRow } from '../components/Buttons';
-import { FormField } from '../components/FormField';
-import { useMounted } from '../hooks/useMounted';
-import { goBack } from '../navigation';
-import { dismissKeyboard } from '../util/keyboard';
-import { showToast } from '../util/toast';
+import { fns } from '../../api/backend';
+import { decodeResult, isRow, readNumber, readText } from '../../api/readers';
+import { AppBar } from '../../components/AppBar';
+import { SubmitRow } from '../../components/Buttons';
+import { FormField } from '../../components/FormField';
+import { useMounted } from '../../hooks/useMounted';
+import { goBack } from '../../navigation';
+import { dismissKeyboard } from '../../util/keyboard';
+import { showToast } from '../../util/toast';
 
 export default function RegisterPage() {
   const [phone, setPhone] = useState('');

@@ -12,8 +12,8 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import Icon, { type IconName } from '../components/Icon';
-import { fns, queryAssets, queryBanners, queryReportAddresses } from '../api/backend';
+import Icon, { type IconName } from '../../components/Icon';
+import { fns, queryAssets, queryBanners, queryReportAddresses } from '../../api/backend';
 import {
   decodeResult,
   isRow,
@@ -22,13 +22,13 @@ import {
   readRow,
   readText,
   type Row,
-} from '../api/readers';
-import { AppBar } from '../components/AppBar';
-import { getSettings } from '../config/settings';
-import { useMounted } from '../hooks/useMounted';
-import { push, pushForResult } from '../navigation';
-import { GlobalUtil } from '../util/GlobalUtil';
-import { showToast } from '../util/toast';
+} from '../../api/readers';
+import { AppBar } from '../../components/AppBar';
+import { getSettings } from '../../config/settings';
+import { useMounted } from '../../hooks/useMounted';
+import { push, pushForResult } from '../../navigation';
+import { GlobalUtil } from '../../util/GlobalUtil';
+import { showToast } from '../../util/toast';
 
 type Tile = {
   title: string;

@@ -12,9 +12,9 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import Icon from '../components/Icon';
-import { deleteReportOrder, fns, queryReportOrders } from '../api/backend';
-import { accountTypeText, COLORS, REPORT_ORDER_STATUS, type Label } from '../api/codes';
+import Icon from '../../components/Icon';
+import { deleteReportOrder, fns, queryReportOrders } from '../../api/backend';
+import { accountTypeText, COLORS, REPORT_ORDER_STATUS, type Label } from '../../api/codes';
 import {
   decodeResult,
   isRow,
@@ -23,15 +23,15 @@ import {
   readResults,
   readText,
   type Row,
-} from '../api/readers';
-import { AppBar } from '../components/AppBar';
-import { TextButton } from '../components/Buttons';
-import { useDialogs } from '../hooks/useDialogs';
-import { useMounted } from '../hooks/useMounted';
-import { usePagedList } from '../hooks/usePagedList';
-import { DialogTextField } from '../util/dialog';
-import { GlobalUtil } from '../util/GlobalUtil';
-import { showToast } from '../util/toast';
+} from '../../api/readers';
+import { AppBar } from '../../components/AppBar';
+import { TextButton } from '../../components/Buttons';
+import { useDialogs } from '../../hooks/useDialogs';
+import { useMounted } from '../../hooks/useMounted';
+import { usePagedList } from '../../hooks/usePagedList';
+import { DialogTextField } from '../../util/dialog';
+import { GlobalUtil } from '../../util/GlobalUtil';
+import { showToast } from '../../util/toast';
 
 const TABS = ['全部', '待结算', '已结算', '退货'] as const;
 // The status each tab after "全部" shows.

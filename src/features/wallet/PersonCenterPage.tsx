@@ -1,43 +1,40 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import Icon, { type IconName } from '../components/Icon';
-import { queryAssets } from '../api/backend';
-import { memberGrade } from '../api/codes';
-import { isRow, readNumber, readRow, readText, type Row } from '../api/readers';
-import { AppBar, AppBarIcon } from '../components/AppBar';
-import { useMounted } from '../hooks/useMounted';
-import { push, pushForResult } from '../navigation';
-import { GlobalUtil } from '../util/GlobalUtil';
-import { moneyText } from '../util/money';
+import Icon, { type IconName } from '../../components/Icon';
+import { queryAssets } from '../../api/backend';
+import { memberGrade } from '../../api/codes';
+import { isRow, readNumber, readRow, readText, type Row } from '../../api/readers';
+import { AppBar, AppBarIcon } from '../../components/AppBar';
+import { useMounted } from '../../hooks/useMounted';
+import { push, pushForResult, type RouteArgs } from '../../navigation';
+import { GlobalUtil } from '../../util/GlobalUtil';
+import { moneyText } from '../../util/money';
 
 type MenuRow = {
   icon: IconName;
   title: (assets: Row | null) => string;
-  route: string;
-  params?: Record<string, unknown>;
+  to: RouteArgs;
 };
 
 const count = (assets: Row | null, key: string) => String(readNumber(assets, key, 0));
 
 const MENU: MenuRow[] = [
-  { icon: 'person-add', title: () => '邀请好友', route: 'SharePosterPage' },
-  { icon: 'assignment', title: () => '我的报单', route: 'RecyclingOrderListPage' },
-  { icon: 'phone-android', title: () => '充值记录', route: 'PhoneRechargeRecordPage' },
+  { icon: 'person-add', title: () => '邀请好友', to: ['SharePosterPage'] },
+  { icon: 'assignment', title: () => '我的报单', to: ['RecyclingOrderListPage'] },
+  { icon: 'phone-android', title: () => '充值记录', to: ['PhoneRechargeRecordPage'] },
   {
     icon: 'people',
     title: (assets) => `累计客户 （${count(assets, 'memberCount')}人）`,
-    route: 'TotalCustomers',
-    params: { type: 0 },
+    to: ['TotalCustomers', { type: 0 }],
   },
   {
     icon: 'group-add',
     title: (assets) => `我的邀请 （${count(assets, 'inviteCount')}人）`,
-    route: 'TotalCustomers',
-    params: { type: 1 },
+    to: ['TotalCustomers', { type: 1 }],
   },
-  { icon: 'account-balance-wallet', title: () => '收支明细', route: 'IncomeExpenseDetailPage' },
-  { icon: 'notifications', title: () => '提现通知', route: 'WithdrawalNotificationPage' },
+  { icon: 'account-balance-wallet', title: () => '收支明细', to: ['IncomeExpenseDetailPage'] },
+  { icon: 'notifications', title: () => '提现通知', to: ['WithdrawalNotificationPage'] },
 ];
 
 const assetsIdOf = (login: Row) => readText(readRow(login, 'assets'), 'objectId');
@@ -165,7 +162,7 @@ export default function PersonCenterPage() {
             const title = row.title(assets);
             return (
               <Pressable
-                key={`${row.route}-${index}`}
+                key={`${row.to[0]}-${index}`}
                 accessibilityRole="button"
                 accessibilityLabel={title}
                 style={({ pressed }) => [
@@ -173,7 +170,7 @@ export default function PersonCenterPage() {
                   index > 0 && styles.menuDivider,
                   pressed && styles.menuPressed,
                 ]}
-                onPress={() => push(row.route, row.params)}
+                onPress={() => push(...row.to)}
               >
                 <Icon name={row.icon} size={22} color="#1976d2" />
                 <Text style={styles.menuTitle}>{title}</Text>

@@ -9,13 +9,13 @@ import {
   View,
 } from 'react-native';
 
-import Icon, { type IconName } from '../components/Icon';
-import { readText, type Row } from '../api/readers';
-import { AppBar } from '../components/AppBar';
-import { useMounted } from '../hooks/useMounted';
-import { push } from '../navigation';
-import { GlobalUtil } from '../util/GlobalUtil';
-import { openAgreement } from './LoginPage';
+import Icon, { type IconName } from '../../components/Icon';
+import { readText, type Row } from '../../api/readers';
+import { AppBar } from '../../components/AppBar';
+import { useMounted } from '../../hooks/useMounted';
+import { push } from '../../navigation';
+import { GlobalUtil } from '../../util/GlobalUtil';
+import { openAgreement } from './agreement';
 
 async function _loadUserInfo(): Promise<Row> {
   await GlobalUtil.getLoginData();

@@ -9,14 +9,14 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { queryEarnings } from '../api/backend';
-import { COLORS } from '../api/codes';
-import { isRow, readNumberOrText, readResults, readText, type Row } from '../api/readers';
-import { PAGE_SIZE } from '../api/where';
-import { AppBar } from '../components/AppBar';
-import { useMounted } from '../hooks/useMounted';
-import { distanceToEnd, usePagedList } from '../hooks/usePagedList';
-import { GlobalUtil } from '../util/GlobalUtil';
+import { queryEarnings } from '../../api/backend';
+import { COLORS } from '../../api/codes';
+import { isRow, readNumberOrText, readResults, readText, type Row } from '../../api/readers';
+import { PAGE_SIZE } from '../../api/where';
+import { AppBar } from '../../components/AppBar';
+import { useMounted } from '../../hooks/useMounted';
+import { distanceToEnd, usePagedList } from '../../hooks/usePagedList';
+import { GlobalUtil } from '../../util/GlobalUtil';
 
 /**
  * The next page loads only at the very end of the list. Browsers report fractional offsets, so

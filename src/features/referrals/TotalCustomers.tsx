@@ -1,14 +1,14 @@
 import { useEffect, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
-import Icon from '../components/Icon';
-import { fns } from '../api/backend';
-import { COLORS } from '../api/codes';
-import { decodeResult, isRow, readNumberOrText, readText, type Row } from '../api/readers';
-import { AppBar } from '../components/AppBar';
-import { useMounted } from '../hooks/useMounted';
-import type { ScreenProps } from '../routes';
-import { GlobalUtil } from '../util/GlobalUtil';
+import Icon from '../../components/Icon';
+import { fns } from '../../api/backend';
+import { COLORS } from '../../api/codes';
+import { decodeResult, isRow, readNumberOrText, readText, type Row } from '../../api/readers';
+import { AppBar } from '../../components/AppBar';
+import { useMounted } from '../../hooks/useMounted';
+import type { ScreenProps } from '../../navigation';
+import { GlobalUtil } from '../../util/GlobalUtil';
 
 /** 0 lists the whole customer tree; any other value the members invited directly. */
 function listTypeOf(params: ScreenProps['params']): 0 | 1 {

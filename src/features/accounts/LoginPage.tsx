@@ -1,22 +1,17 @@
 import { useState } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import Icon from '../components/Icon';
-import { login } from '../api/backend';
-import { SubmitRow, TextButton } from '../components/Buttons';
-import { FormField } from '../components/FormField';
-import { webHostUrl } from '../config/settings';
-import { push, replaceWith } from '../navigation';
-import { GlobalUtil } from '../util/GlobalUtil';
-import { showToast } from '../util/toast';
-import { useMounted } from '../hooks/useMounted';
+import Icon from '../../components/Icon';
+import { login } from '../../api/backend';
+import { SubmitRow, TextButton } from '../../components/Buttons';
+import { FormField } from '../../components/FormField';
+import { push, replaceWith } from '../../navigation';
+import { GlobalUtil } from '../../util/GlobalUtil';
+import { showToast } from '../../util/toast';
+import { useMounted } from '../../hooks/useMounted';
+import { openAgreement } from './agreement';
 
 export const AGREEMENT_TOAST = '请先充分阅读并同意用户协议与隐私政策';
-
-export function openAgreement(page: 'UserAgreement' | 'PrivacyPolicy'): void {
-  // A link that cannot be opened shows nothing.
-  Linking.openURL(webHostUrl(`/agreement/${page}.html`)).catch(() => {});
-}
 
 export default function LoginPage() {
   const [account, setAccount] = useState('');

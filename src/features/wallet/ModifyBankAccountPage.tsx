@@ -1,23 +1,23 @@
 import { useState, type ReactNode } from 'react';
 import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import Icon from '../components/Icon';
-import { createBankCard } from '../api/backend';
-import { AppBar } from '../components/AppBar';
-import { FormField } from '../components/FormField';
-import { SendCodeButton } from '../components/SendCodeButton';
-import { useMounted } from '../hooks/useMounted';
-import { useOneTap } from '../hooks/useOneTap';
+import Icon from '../../components/Icon';
+import { createBankCard } from '../../api/backend';
+import { AppBar } from '../../components/AppBar';
+import { FormField } from '../../components/FormField';
+import { SendCodeButton } from '../../components/SendCodeButton';
+import { useMounted } from '../../hooks/useMounted';
+import { useOneTap } from '../../hooks/useOneTap';
 import {
   _getPhoneNumber,
   _verifySmsCode,
   sendCodeToMember,
   useSmsCountdown,
-} from '../hooks/useSmsCode';
-import { goBack } from '../navigation';
-import { GlobalUtil } from '../util/GlobalUtil';
-import { dismissKeyboard } from '../util/keyboard';
-import { showToast } from '../util/toast';
+} from '../../hooks/useSmsCode';
+import { goBack } from '../../navigation';
+import { GlobalUtil } from '../../util/GlobalUtil';
+import { dismissKeyboard } from '../../util/keyboard';
+import { showToast } from '../../util/toast';
 
 const accountTypeOf = (method: string) => (method === '微信' ? 1 : method === '支付宝' ? 2 : 3);
 

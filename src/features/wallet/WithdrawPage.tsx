@@ -1,26 +1,26 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { fns } from '../api/backend';
-import { isRow, readText, type Row } from '../api/readers';
-import { AppBar } from '../components/AppBar';
-import { FormField } from '../components/FormField';
-import { SendCodeButton } from '../components/SendCodeButton';
-import { useMounted } from '../hooks/useMounted';
-import { useOneTap } from '../hooks/useOneTap';
+import { fns } from '../../api/backend';
+import { isRow, readText, type Row } from '../../api/readers';
+import { AppBar } from '../../components/AppBar';
+import { FormField } from '../../components/FormField';
+import { SendCodeButton } from '../../components/SendCodeButton';
+import { useMounted } from '../../hooks/useMounted';
+import { useOneTap } from '../../hooks/useOneTap';
 import {
   _getPhoneNumber,
   _verifySmsCode,
   sendCodeToMember,
   useSmsCountdown,
-} from '../hooks/useSmsCode';
-import type { ScreenProps } from '../routes';
-import { moneyText, moneyValue } from '../util/money';
-import { popWithResult } from '../navigation';
-import { GlobalUtil } from '../util/GlobalUtil';
-import { dismissKeyboard } from '../util/keyboard';
-import { showToast } from '../util/toast';
-import BankAccountInfo from './BankAccountInfo';
+} from '../../hooks/useSmsCode';
+import type { ScreenProps } from '../../navigation';
+import { moneyText, moneyValue } from '../../util/money';
+import { popWithResult } from '../../navigation';
+import { GlobalUtil } from '../../util/GlobalUtil';
+import { dismissKeyboard } from '../../util/keyboard';
+import { showToast } from '../../util/toast';
+import BankAccountInfo from '../../components/BankAccountInfo';
 
 const AMOUNT_FORM = /^\d*\.?\d{0,2}/;
 

@@ -2,8 +2,8 @@ import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
-import { useMessageBar } from '../components/MessageBar';
-import type { ScreenProps } from '../routes';
+import { useMessageBar } from '../../components/MessageBar';
+import type { ScreenProps } from '../../navigation';
 import {
   isWebLink,
   linkProblem,
@@ -11,7 +11,7 @@ import {
   UnsupportedLink,
   WebPageFrame,
   webPageParams,
-} from './webLinks';
+} from '../../util/webLinks';
 
 // The web view reports only the main document's failures; pictures, scripts and styles that fail
 // inside the page are reported from the page itself.

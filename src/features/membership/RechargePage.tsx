@@ -9,16 +9,16 @@ import {
   View,
 } from 'react-native';
 
-import { fns } from '../api/backend';
-import { isRow, readText } from '../api/readers';
-import { AppBar } from '../components/AppBar';
-import { useDialogs } from '../hooks/useDialogs';
-import { useOneTap } from '../hooks/useOneTap';
-import { priceText } from '../util/money';
-import { PAID, pay } from '../platform/payment';
-import { GlobalUtil } from '../util/GlobalUtil';
-import { dismissKeyboard } from '../util/keyboard';
-import { showToast } from '../util/toast';
+import { fns } from '../../api/backend';
+import { isRow, readText } from '../../api/readers';
+import { AppBar } from '../../components/AppBar';
+import { useDialogs } from '../../hooks/useDialogs';
+import { useOneTap } from '../../hooks/useOneTap';
+import { priceText } from '../../util/money';
+import { PAID, pay } from '../../platform/payment';
+import { GlobalUtil } from '../../util/GlobalUtil';
+import { dismissKeyboard } from '../../util/keyboard';
+import { showToast } from '../../util/toast';
 
 const FACE_VALUES = [50, 100, 200];
 const DISCOUNT = 0.95;

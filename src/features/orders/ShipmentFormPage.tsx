@@ -10,17 +10,17 @@ import {
   View,
 } from 'react-native';
 
-import { createReportOrder, queryBankCards } from '../api/backend';
-import { COLORS } from '../api/codes';
-import { readResults, type Row } from '../api/readers';
-import { AppBar } from '../components/AppBar';
-import { useMounted } from '../hooks/useMounted';
-import { useOneTap } from '../hooks/useOneTap';
-import { goBack } from '../navigation';
-import { GlobalUtil } from '../util/GlobalUtil';
-import { dismissKeyboard } from '../util/keyboard';
-import { showToast } from '../util/toast';
-import BankAccountInfo from './BankAccountInfo';
+import { createReportOrder, queryBankCards } from '../../api/backend';
+import { COLORS } from '../../api/codes';
+import { readResults, type Row } from '../../api/readers';
+import { AppBar } from '../../components/AppBar';
+import { useMounted } from '../../hooks/useMounted';
+import { useOneTap } from '../../hooks/useOneTap';
+import { goBack } from '../../navigation';
+import { GlobalUtil } from '../../util/GlobalUtil';
+import { dismissKeyboard } from '../../util/keyboard';
+import { showToast } from '../../util/toast';
+import BankAccountInfo from '../../components/BankAccountInfo';
 
 type Payment = { name: string | null; account: string | null; type: number | null };
 

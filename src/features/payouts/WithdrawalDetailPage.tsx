@@ -2,16 +2,16 @@ import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import Icon, { type IconName } from '../components/Icon';
-import { fns } from '../api/backend';
-import { accountTypeText, PAYOUT_MANAGER_CHOICES } from '../api/codes';
-import { isRow, readNumberOrText, readText, type Row } from '../api/readers';
-import { AppBar } from '../components/AppBar';
-import { useMounted } from '../hooks/useMounted';
-import { useOneTap } from '../hooks/useOneTap';
-import { popWithResult } from '../navigation';
-import type { ScreenProps } from '../routes';
-import { showToast } from '../util/toast';
+import Icon, { type IconName } from '../../components/Icon';
+import { fns } from '../../api/backend';
+import { accountTypeText, PAYOUT_MANAGER_CHOICES } from '../../api/codes';
+import { isRow, readNumberOrText, readText, type Row } from '../../api/readers';
+import { AppBar } from '../../components/AppBar';
+import { useMounted } from '../../hooks/useMounted';
+import { useOneTap } from '../../hooks/useOneTap';
+import { popWithResult } from '../../navigation';
+import type { ScreenProps } from '../../navigation';
+import { showToast } from '../../util/toast';
 import { recordStatus, showRefusal, updateRefusal } from './WithdrawalNotificationPage';
 
 /** How long "修改成功" stays before the screen closes, in milliseconds. */

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { readText } from '../api/readers';
-import { AppBar } from '../components/AppBar';
-import { PrimaryButton } from '../components/Buttons';
-import type { ScreenProps } from '../routes';
-import { OVRDio } from '../util/OVRDio';
+import { readText } from '../../api/readers';
+import { AppBar } from '../../components/AppBar';
+import { PrimaryButton } from '../../components/Buttons';
+import type { ScreenProps } from '../../navigation';
+import { OVRDio } from '../../util/OVRDio';
 
 export default function NewsDetailPage({ params }: ScreenProps) {
   const title = readText(params, 'title');

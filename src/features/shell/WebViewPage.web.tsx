@@ -1,8 +1,8 @@
 import { createElement, useEffect, useState } from 'react';
 
-import { useMessageBar } from '../components/MessageBar';
-import type { ScreenProps } from '../routes';
-import { linkProblem, UnsupportedLink, WebPageFrame, webPageParams } from './webLinks';
+import { useMessageBar } from '../../components/MessageBar';
+import type { ScreenProps } from '../../navigation';
+import { linkProblem, UnsupportedLink, WebPageFrame, webPageParams } from '../../util/webLinks';
 
 /**
  * The browser build shows the page in an iframe, with the same bar and controls. A browser fires

@@ -3,14 +3,14 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { queryPhoneRecharges } from '../api/backend';
-import { phoneRechargeStatus } from '../api/codes';
-import { isRow, readNumberOrText, readResults, readText, type Row } from '../api/readers';
-import { AppBar } from '../components/AppBar';
-import { getSettings } from '../config/settings';
-import { usePagedList } from '../hooks/usePagedList';
-import { GlobalUtil } from '../util/GlobalUtil';
-import { showToast } from '../util/toast';
+import { queryPhoneRecharges } from '../../api/backend';
+import { phoneRechargeStatus } from '../../api/codes';
+import { isRow, readNumberOrText, readResults, readText, type Row } from '../../api/readers';
+import { AppBar } from '../../components/AppBar';
+import { getSettings } from '../../config/settings';
+import { usePagedList } from '../../hooks/usePagedList';
+import { GlobalUtil } from '../../util/GlobalUtil';
+import { showToast } from '../../util/toast';
 
 const PAGE_SIZE = 20;
 
