@@ -1,0 +1,45 @@
+import { readFunctionList, readFunctionOutcome } from '../src/api/functionAnswer';
+
+const answer = (result: unknown) => ({ result });
+
+describe('a cloud function answer reads as done, refused or unreadable', () => {
+  test.each([
+    ['code 200', answer('{"code":200,"error":""}'), { kind: 'done' }],
+    [
+      'a refusal',
+      answer('{"code":10010,"error":"余额不足"}'),
+      { kind: 'refused', code: 10010, error: '余额不足' },
+    ],
+    [
+      'a refusal without its text',
+      answer('{"code":500}'),
+      { kind: 'refused', code: 500, error: null },
+    ],
+    [
+      'a refusal with an empty text',
+      answer('{"code":500,"error":""}'),
+      { kind: 'refused', code: 500, error: null },
+    ],
+    ['a code given as text', answer('{"code":"200"}'), { kind: 'unreadable' }],
+    ['no code at all', answer('{}'), { kind: 'unreadable' }],
+    ['null', answer('null'), { kind: 'unreadable' }],
+    ['a list', answer('[{"code":200}]'), { kind: 'unreadable' }],
+    ['a plain text', answer('success'), { kind: 'unreadable' }],
+    ['a result that is no text', answer({ code: 200 }), { kind: 'unreadable' }],
+    ['no result', {}, { kind: 'unreadable' }],
+    ['no body', null, { kind: 'unreadable' }],
+  ])('%s', (_name, data, outcome) => {
+    expect(readFunctionOutcome(data)).toEqual(outcome);
+  });
+});
+
+test('a listing function answers its records, or null for anything but a list', () => {
+  expect(readFunctionList(answer('[{"name":"a"},3,null,{"name":"b"}]'))).toEqual([
+    { name: 'a' },
+    { name: 'b' },
+  ]);
+  expect(readFunctionList(answer('[]'))).toEqual([]);
+  expect(readFunctionList(answer('{"code":500}'))).toBeNull();
+  expect(readFunctionList(answer('not json'))).toBeNull();
+  expect(readFunctionList(null)).toBeNull();
+});
