@@ -5,7 +5,7 @@ import { overrideSettingsForTests } from '../src/config/settings';
 import { MyApp } from '../src/main';
 import { navigationRef, push } from '../src/navigation';
 import { GlobalUtil } from '../src/util/GlobalUtil';
-import { getSessionToken, setSessionToken } from '../src/util/session';
+import { getSessionToken, setSessionToken } from '../src/util/sessionToken';
 import { onToast } from '../src/util/toast';
 import { sendJson, startServer, type ScriptedServer } from './servers';
 

@@ -1,4 +1,5 @@
 import { readFunctionList, readFunctionOutcome } from '../src/api/functionAnswer';
+import { decodeAssets, decodeLoginData } from '../src/api/records';
 
 const answer = (result: unknown) => ({ result });
 
@@ -42,4 +43,47 @@ test('a listing function answers its records, or null for anything but a list', 
   expect(readFunctionList(answer('{"code":500}'))).toBeNull();
   expect(readFunctionList(answer('not json'))).toBeNull();
   expect(readFunctionList(null)).toBeNull();
+});
+
+describe('stored records decode with null for what is missing or mistyped', () => {
+  test('the login answer', () => {
+    expect(
+      decodeLoginData({
+        userId: '13900000001',
+        mobilePhoneNumber: 13900000001,
+        assets: { __type: 'Pointer', objectId: 'a1' },
+      }),
+    ).toEqual({
+      userId: '13900000001',
+      mobilePhoneNumber: null,
+      providerId: null,
+      assetsId: 'a1',
+      isEmpty: false,
+    });
+    expect(decodeLoginData({})).toMatchObject({ userId: null, assetsId: null, isEmpty: true });
+    expect(decodeLoginData('nope').isEmpty).toBe(true);
+  });
+
+  test('the assets record', () => {
+    const assets = decodeAssets({
+      manage: 'true',
+      status: '2',
+      waitCash: '12.5',
+      preCash: 3,
+      sumIncome: true,
+      inviteCount: '4',
+      memberCount: 'many',
+    });
+    expect(assets).toMatchObject({
+      isManager: false,
+      status: 2,
+      waitCash: '12.5',
+      preCash: 3,
+      sumIncome: null,
+      inviteCount: 4,
+      memberCount: null,
+      userId: null,
+    });
+    expect(decodeAssets({ manage: true }).isManager).toBe(true);
+  });
 });

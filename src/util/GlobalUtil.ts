@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { isRow, type Row } from '../api/readers';
 import { navigationRef, resetTo } from '../navigation';
 import { closeAllDialogs, showDialog } from './dialog';
-import { setSessionToken } from './session';
+import { setSessionToken } from './sessionToken';
 
 export const STORE_KEYS = {
   isLoggedIn: 'isLoggedIn',

@@ -2,7 +2,7 @@ import { getSettings } from '../config/settings';
 import { requestGalleryPermission, saveImageToGallery } from '../platform/gallery';
 import { formatData } from './formatData';
 import { GlobalUtil } from './GlobalUtil';
-import { getSessionToken } from './session';
+import { getSessionToken } from './sessionToken';
 import { showToast } from './toast';
 import {
   HttpError,

@@ -1,0 +1,21 @@
+import { decodeAssets, decodeLoginData, type Assets, type LoginData } from '../api/records';
+import { getSettings } from '../config/settings';
+import { GlobalUtil } from '../util/GlobalUtil';
+
+export type { Assets, LoginData };
+
+/**
+ * Who is logged in, as the screens read it: the one reader of the login store for them. Each call
+ * reads the store afresh, so a screen that checks again sees what was stored since.
+ */
+export const session = {
+  /** The login answer: the business id, the phone, the inviter and the assets record's id. */
+  login: async (): Promise<LoginData> => decodeLoginData(await GlobalUtil.getLoginData()),
+  /** The stored assets record: its ids, the manager flag, the grade and the wallet. */
+  assets: async (): Promise<Assets> => decodeAssets(await GlobalUtil.getAssetsData()),
+};
+
+/** The configured administrator phone sees every member's recharges. */
+export function isAdministrator(login: LoginData): boolean {
+  return !!login.mobilePhoneNumber && login.mobilePhoneNumber === getSettings().adminPhone;
+}
