@@ -1,4 +1,13 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 // State goes in aria-* props: react-native-web drops accessibilityState, Android reads both.
 export function PrimaryButton(props: {
@@ -23,6 +32,48 @@ export function PrimaryButton(props: {
       ]}
     >
       <Text style={styles.primaryText}>{props.title}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * A submit button that keeps its place while busy: a spinner named `busyLabel` stands in for its
+ * title, and presses do nothing until the work is done.
+ */
+export function BusyButton(props: {
+  title: string;
+  busyLabel: string;
+  isBusy: boolean;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  busyStyle?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+  spinnerColor?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.title}
+      aria-busy={props.isBusy}
+      aria-disabled={props.isBusy}
+      disabled={props.isBusy}
+      onPress={props.onPress}
+      style={({ pressed }) => [
+        styles.primary,
+        props.style,
+        props.isBusy && props.busyStyle,
+        pressed && styles.pressed,
+      ]}
+    >
+      {props.isBusy ? (
+        <ActivityIndicator
+          size="small"
+          color={props.spinnerColor ?? '#fff'}
+          accessibilityLabel={props.busyLabel}
+        />
+      ) : (
+        <Text style={[styles.primaryText, props.textStyle]}>{props.title}</Text>
+      )}
     </Pressable>
   );
 }
