@@ -14,15 +14,31 @@ import { DEMO_PASSWORD, startTestEmulator, type TestEmulator } from './emulator'
 // leaves, which here is a stand-in.
 const pressBack = () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
 
+// Every request as it leaves the app.
+const wire: string[] = [];
+const RealXHR = global.XMLHttpRequest;
+class RecordingXHR extends RealXHR {
+  open(method: string, url: string | URL, ...rest: unknown[]) {
+    wire.push(`${method} ${new URL(String(url)).pathname}`);
+    // @ts-expect-error the remaining arguments pass through unchanged
+    return super.open(method, url, ...rest);
+  }
+}
+const sent = (prefix: string) => wire.filter((line) => line.startsWith(prefix));
+
 let emulator: TestEmulator;
 let exitApp: jest.SpyInstance;
 let toasts: string[];
 let stopToasts: () => void;
 
 beforeAll(async () => {
+  global.XMLHttpRequest = RecordingXHR as typeof XMLHttpRequest;
   emulator = await startTestEmulator();
 });
-afterAll(() => emulator.stop());
+afterAll(async () => {
+  global.XMLHttpRequest = RealXHR;
+  await emulator.stop();
+});
 beforeEach(() => {
   exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
   toasts = [];
@@ -135,4 +151,25 @@ test('back at the sandbox cashier cancels: nothing is paid and the card can be b
   const again = await emulator.dev('POST', '/sandbox/alipay/pay', { orderString, action: 'pay' });
   expect(again.error).toBe('the order is already cancelled');
   expect(exitApp).not.toHaveBeenCalled();
+});
+
+test('a screen closed by back brings no result: the account view reloads, the centre does not', async () => {
+  await openAppAs('13900000001');
+  fireEvent.press(screen.getByRole('tab', { name: '我的' }));
+  fireEvent.press(await screen.findByRole('button', { name: '提现' }));
+  await screen.findByRole('header', { name: '提现' });
+  fireEvent.press(await screen.findByRole('button', { name: '编辑收款信息' }));
+  await screen.findByRole('header', { name: '修改收款账号' });
+
+  wire.length = 0;
+  pressBack();
+  await screen.findByRole('header', { name: '提现' });
+  await waitFor(() => expect(sent('GET /1/classes/bankCards')).toHaveLength(1));
+  expect(await screen.findByText('姓名: 张晓明')).toBeTruthy();
+
+  wire.length = 0;
+  pressBack();
+  await waitFor(() => expect(routeNames()).toEqual(['Gate']));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+  expect(sent('GET /1/classes/assets')).toEqual([]);
 });
