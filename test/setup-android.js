@@ -11,7 +11,7 @@ for (const [request, variant] of [
   ['../src/platform/alipayApp', 'alipayApp.native.ts'],
   ['../src/platform/capture', 'capture.native.ts'],
   ['../src/platform/secureStore', 'secureStore.ts'],
-  ['../src/util/WebViewPage', 'WebViewPage.tsx'],
+  ['../src/features/shell/WebViewPage', 'WebViewPage.tsx'],
 ]) {
   const found = require.resolve(request);
   if (!found.endsWith(`/${variant}`)) throw new Error(`${request} resolves to ${found}`);
