@@ -27,6 +27,16 @@ describe('money text', () => {
     [undefined, false, '--'],
     [{}, true, '--'],
     [Number.NaN, true, '--'],
+    [Number.POSITIVE_INFINITY, true, '--'],
+    // Numbers that JavaScript writes with an exponent, or with a sign on zero.
+    [5.55e-17, false, '0.00'],
+    [1e-7, true, '¥0.00'],
+    [-1e-7, false, '0.00'],
+    [-0, false, '0.00'],
+    [1e21, true, '¥1000000000000000000000.00'],
+    [-1.5e21, false, '-1500000000000000000000.00'],
+    [-1.005, true, '¥-1.01'],
+    [9.995, false, '10.00'],
   ])('%p with the sign %p reads %p', (value, sign, text) => {
     expect(moneyText(value, { sign })).toBe(text);
   });
