@@ -254,9 +254,9 @@ describe('toasts', () => {
     expect(drawn()).toEqual([['提交成功', '#ffffff', '#222222']]);
   });
 
-  test('at most three wait: the oldest waiting go, never the one showing; a repeat is not lined up', () => {
+  test('at most three wait: the oldest waiting go, never the one showing', () => {
     act(() => showToast('一'));
-    for (const text of ['二', '三', '四', '四', '五', '六']) act(() => showToast(text));
+    for (const text of ['二', '三', '四', '五', '六']) act(() => showToast(text));
     const seen: string[] = [];
     for (let step = 0; step < 6; step += 1) {
       after(10);

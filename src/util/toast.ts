@@ -24,15 +24,8 @@ const MAX_WAITING = 3;
 const FADE_TIME = 400;
 
 const waiting: Waiting[] = [];
-let current:
-  | (Waiting & { toast: ReturnType<typeof Toast.show>; timer: ReturnType<typeof setTimeout> })
-  | null = null;
-
-const isSame = (a: Waiting, b: Waiting) =>
-  a.text === b.text &&
-  a.options.textColor === b.options.textColor &&
-  a.options.backgroundColor === b.options.backgroundColor &&
-  a.options.duration === b.options.duration;
+let current: { toast: ReturnType<typeof Toast.show>; timer: ReturnType<typeof setTimeout> } | null =
+  null;
 
 function showNext(): void {
   const next = waiting.shift();
@@ -54,7 +47,7 @@ function showNext(): void {
     current = null;
     showNext();
   }, duration + FADE_TIME);
-  current = { ...next, toast, timer };
+  current = { toast, timer };
 }
 
 /** Takes every toast off the screen and out of the queue at once (tests end with it). */
@@ -70,15 +63,11 @@ export function hideToasts(): void {
  * One line of white text on a dark, translucent, rounded box in the lower part of the screen.
  * Toasts show one after another, each for its own time, so a failure text is read before the
  * screen's own text follows it. A few waiting at most: when more pile up the oldest waiting
- * ones are dropped, never the one showing; the same toast asked for again while it is the last
- * in line is not lined up twice.
+ * ones are dropped, never the one showing.
  */
 export function showToast(text: string, options: ToastOptions = {}): void {
   listeners.forEach((listener) => listener(text, options));
-  const toast = { text, options };
-  const last = waiting.length > 0 ? waiting[waiting.length - 1] : current;
-  if (last && isSame(last, toast)) return;
-  waiting.push(toast);
+  waiting.push({ text, options });
   if (waiting.length > MAX_WAITING) waiting.splice(0, waiting.length - MAX_WAITING);
   if (!current) showNext();
 }
