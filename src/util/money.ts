@@ -7,7 +7,7 @@ export function moneyValue(value: unknown): number | null {
   return null;
 }
 
-/** The plain decimal digits of a non-negative finite number, without an exponent: 1e-7 → "0.0000001". */
+/** The decimal digits of a non-negative finite number, no exponent: 1e-7 → "0.0000001". */
 function plainDecimal(amount: number): { whole: string; fraction: string } {
   // String() writes the shortest decimal that reads back as the number, with an exponent
   // below 1e-6 and from 1e21 on; the digits are moved by hand so neither case loses them.
@@ -37,7 +37,7 @@ function incremented(digits: string): string {
  * Two decimals for any finite number, rounded half away from zero on the decimal value that
  * the number prints as (1.005 gives 1.01); an amount that rounds to zero has no minus sign.
  */
-export function twoDecimals(amount: number): string {
+function twoDecimals(amount: number): string {
   const { whole, fraction } = plainDecimal(Math.abs(amount));
   let cents = (whole + (fraction + '00').slice(0, 2)).replace(/^0+(?=\d)/, '');
   if ((fraction[2] ?? '0') >= '5') cents = incremented(cents);
