@@ -14,6 +14,7 @@ import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-nativ
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppBar } from './components/AppBar';
 import { getSettings } from './config/settings';
 import { navigationRef, settleResult, type ScreenProps } from './navigation';
 import LoginPage from './features/accounts/LoginPage';
@@ -57,13 +58,29 @@ function LoginGate() {
 
 type StackScreenProps = NativeStackScreenProps<ParamListBase>;
 
+/**
+ * What a screen shows while its code is still arriving: its app bar, so the member can already
+ * go back, and a spinner where the content will be. The main frame has no app bar of its own.
+ */
+function LoadingFrame({ hasAppBar }: { hasAppBar: boolean }) {
+  return (
+    <View style={styles.blank}>
+      {hasAppBar && <AppBar title="" />}
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" color="#1976d2" accessibilityLabel="页面加载中" />
+      </View>
+    </View>
+  );
+}
+
 /** Wraps a pushed screen so that closing it without a result still answers its pusher. */
-function routeScreen(Component: ComponentType<ScreenProps>) {
+function routeScreen(name: string, Component: ComponentType<ScreenProps>) {
+  const fallback = <LoadingFrame hasAppBar={name !== 'MainPage'} />;
   return function RouteScreen({ route }: StackScreenProps) {
     const params = route.params as Record<string, unknown> | undefined;
     useEffect(() => () => settleResult(params?.resultKey, undefined), [params?.resultKey]);
     return (
-      <Suspense fallback={<View style={styles.blank} />}>
+      <Suspense fallback={fallback}>
         <Component params={params} />
       </Suspense>
     );
@@ -72,7 +89,7 @@ function routeScreen(Component: ComponentType<ScreenProps>) {
 
 const screens = Object.entries(ROUTES).map(([name, Component]) => ({
   name,
-  component: routeScreen(Component),
+  component: routeScreen(name, Component),
 }));
 
 export function MyApp() {
@@ -122,5 +139,6 @@ export function main(): void {
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
   blank: { flex: 1, backgroundColor: '#f5f5f5' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fatal: { color: '#d32f2f', fontSize: 16, padding: 24, textAlign: 'center' },
 });

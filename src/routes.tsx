@@ -6,7 +6,7 @@ import type { RouteName, ScreenProps } from './navigation';
 type ScreenModule = { default: ComponentType<ScreenProps> };
 
 // Every screen but the login screen loads when first opened, so the first screen starts with
-// only the code it needs. The stack shows a blank page while a screen's code arrives.
+// only the code it needs. The stack shows the screen's frame with a spinner while it arrives.
 const onFirstUse = (load: () => Promise<ScreenModule>): ComponentType<ScreenProps> => lazy(load);
 
 /** Every screen that can be pushed onto the root stack, by route name (its screen's name). */

@@ -57,7 +57,7 @@ test('failure bodies are written as plain maps and lists', () => {
   expect(formatData('plain')).toBe('plain');
 });
 
-describe('a release build refuses a backend that is not https, except on loopback', () => {
+describe('a release build refuses a backend or web host that is not https, except on loopback', () => {
   test.each([
     ['https://api.example.com/1', true],
     ['http://127.0.0.1:8790/1', true],
@@ -75,5 +75,22 @@ describe('a release build refuses a backend that is not https, except on loopbac
     expect(validateSettings({ apiBaseUrl: 'http://192.168.1.5:8790/1/' }, false).apiBaseUrl).toBe(
       'http://192.168.1.5:8790/1',
     );
+    expect(validateSettings({ webHost: 'http://h5.example.com' }, false).webHost).toBe(
+      'http://h5.example.com',
+    );
+  });
+
+  test.each([
+    ['ovrl.example.com', true],
+    ['https://h5.example.com:8443', true],
+    ['http://127.0.0.1:8790', true],
+    ['http://10.0.2.2:8790', true],
+    ['http://h5.example.com', false],
+    ['HTTP://h5.example.com/', false],
+  ])('the web host %s', (webHost, accepted) => {
+    const check = () =>
+      validateSettings({ apiBaseUrl: 'https://api.example.com/1', webHost }, true);
+    if (accepted) expect(check().webHost).toBe(webHost);
+    else expect(check).toThrow(/APP_WEB_HOST/);
   });
 });

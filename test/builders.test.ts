@@ -3,7 +3,7 @@ import { overrideSettingsForTests } from '../src/config/settings';
 import { sendJson, startServer, type ScriptedServer } from './servers';
 
 // Every request the screens can make, as it must reach the backend: method, the URL byte for byte
-// (after the base path "/1") and the body.
+// (after the base path "/1") and the body byte for byte, its keys in the order written here.
 const ID = '13800000000';
 const WHERE = 'where=%7B%22userId%22%3A%2213800000000%22%7D';
 const WHERE_EMPTY = 'where=%7B%22userId%22%3A%22%22%7D';
@@ -271,8 +271,8 @@ test.each(cases)('%s', async (_name, send, method, url, body) => {
   const [request] = server.requests;
   expect(request.method).toBe(method);
   expect(request.url).toBe(`/1${url}`);
-  if (body === null) expect(request.body).toBe('');
-  else expect(JSON.parse(request.body)).toStrictEqual(body);
+  // The bytes sent, so the keys' order counts too: the table writes each body in its order.
+  expect(request.body).toBe(body === null ? '' : JSON.stringify(body));
 });
 
 test('every builder is in the table', () => {

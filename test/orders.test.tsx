@@ -368,10 +368,31 @@ describe('the shipment form', () => {
     await answered(cardsQuery(phone), 2);
   }
 
-  test.each<[string, string, (assets: Record<string, unknown>) => void, [string, string], string]>([
+  const NAMELESS_CARD = { userId: ZHAO, name: '', type: 2, account: 'zm@example.com' };
+  test.each<
+    [
+      string,
+      string,
+      (assets: Record<string, unknown>) => void,
+      [string, string],
+      string,
+      Record<string, unknown>?,
+    ]
+  >([
     ['no account', ZHAO, () => {}, ['SF1', '包'], '不支持的收款方式'],
     ['an empty tracking number', LI, () => {}, ['', '包'], '物流单号不能为空'],
     ['an empty product list', LI, () => {}, ['SF1', ''], '产品列表不能为空'],
+    // Two failures at once: the check that comes first names its own.
+    ['no account and both fields empty', ZHAO, () => {}, ['', ''], '不支持的收款方式'],
+    [
+      'an account without a holder and both fields empty',
+      ZHAO,
+      () => {},
+      ['', ''],
+      '请先添加收款信息',
+      NAMELESS_CARD,
+    ],
+    ['both fields empty', LI, () => {}, ['', ''], '物流单号不能为空'],
     [
       'no inviter in the stored record',
       LI,
@@ -381,7 +402,9 @@ describe('the shipment form', () => {
     ],
   ])(
     '%s is refused with its message and nothing is sent',
-    async (_name, phone, edit, fields, message) => {
+    // The card has a default, so that jest does not take it for a done callback.
+    async (_name, phone, edit, fields, message, card: Record<string, unknown> | null = null) => {
+      if (card) await emulator.dev('POST', '/1/classes/bankCards', { ...card, vxFileName: '' });
       await logInAs(phone, edit);
       await openForm(phone);
       const shown: { text: string; color?: string }[] = [];

@@ -416,6 +416,11 @@ describe('against the emulator', () => {
         await waitFor(() => expect(toasts.at(-1)).toBe('充值失败，请稍后再试'));
         expect(toasts).toHaveLength(2);
         expect(button('确认充值').props.accessibilityState.busy).toBeFalsy();
+        // Both are read on screen: the client's reason first, for its time, then the screen's.
+        expect(await screen.findByText(/^请求失败: 状态码 500/)).toBeTruthy();
+        expect(screen.queryByText('充值失败，请稍后再试')).toBeNull();
+        expect(await screen.findByText('充值失败，请稍后再试', {}, { timeout: 4000 })).toBeTruthy();
+        expect(screen.queryByText(/^请求失败: 状态码 500/)).toBeNull();
       } finally {
         await server.close();
       }

@@ -444,6 +444,8 @@ describe('earnings', () => {
   test('amounts in their colours, the missing texts, and the query in its order', async () => {
     const member = await newMember();
     await addEarnings(member, [
+      // Written as the record holds it: no decimals added, none taken away.
+      { money: '+12.5', title: '返利' },
       { money: '-5.00', title: '提现' },
       { money: '+5.00', title: '奖励' },
       { money: '5.00', title: '扣款' },
@@ -456,12 +458,13 @@ describe('earnings', () => {
       `/1/classes/earning?where=${encodeURIComponent(JSON.stringify({ userId: member }))}&order=-updatedAt&limit=20&skip=0`,
     ]);
     expect(none).toBeTruthy();
-    const amounts = screen.getAllByText(/^[+-]?\d+\.\d\d$/);
+    const amounts = screen.getAllByText(/^[+-]?\d+\.\d+$/);
     expect(amounts.map((text) => [text.props.children, colorOf(text)])).toEqual([
       ['0.00', COLORS.red],
       ['5.00', COLORS.red],
       ['+5.00', COLORS.green],
       ['-5.00', COLORS.red],
+      ['+12.5', COLORS.green],
     ]);
     // No more pages can come: no extra last row.
     expect(screen.queryByText('没有更多数据了')).toBeNull();

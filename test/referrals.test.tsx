@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import jsQR from 'jsqr';
 import QRCode from 'react-native-qrcode-svg';
+import { Path } from 'react-native-svg';
 
 import { login } from '../src/api/backend';
 import { overrideSettingsForTests } from '../src/config/settings';
@@ -79,6 +81,30 @@ async function openPosterFromPersonCentre() {
 
 const qrValue = () => screen.UNSAFE_getByType(QRCode).props;
 
+/** What a scanner reads from the code as drawn: its rows of dark runs, painted and decoded. */
+function scannedLink(): string | undefined {
+  const { props } = within(screen.getByTestId('poster-qr')).UNSAFE_getByType(Path);
+  const cell = props.strokeWidth as number;
+  const modules = Math.round(qrValue().size / cell);
+  const scale = 4;
+  const quiet = 4;
+  const width = (modules + 2 * quiet) * scale;
+  const pixels = new Uint8ClampedArray(width * width * 4).fill(255);
+  // Each dark run is a line "M x y L x2 y" through the middle of its row.
+  for (const [, x1, y, x2] of (props.d as string).matchAll(/M(\S+) (\S+) L(\S+) \S+/g)) {
+    const row = Math.floor(Number(y) / cell) + quiet;
+    for (let col = Math.round(Number(x1) / cell); col < Math.round(Number(x2) / cell); col += 1) {
+      for (let dy = 0; dy < scale; dy += 1) {
+        for (let dx = 0; dx < scale; dx += 1) {
+          const at = ((row * scale + dy) * width + (col + quiet) * scale + dx) * 4;
+          pixels.fill(0, at, at + 3);
+        }
+      }
+    }
+  }
+  return jsQR(pixels, width, width)?.data;
+}
+
 describe('the invitation poster', () => {
   let emulator: TestEmulator;
   beforeAll(async () => {
@@ -155,6 +181,38 @@ describe('the invitation poster', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(mockDevice.capture).not.toHaveBeenCalled();
     expect(toasts).toEqual([]);
+  });
+
+  test.each([
+    {
+      case: 'a bare host reads as https',
+      webHost: 'ovrl.example.com',
+      link: 'https://ovrl.example.com/testhtml1/ovrlRegister.html?inviteUserId=13900000001',
+    },
+    {
+      case: 'a bare host with a slash, before the member is known',
+      webHost: 'ovrl.example.com/',
+      userId: null,
+      link: 'https://ovrl.example.com:8000/testhtml1/ovrlRegister.html',
+    },
+    {
+      case: 'an origin keeps its scheme and the id goes in unencoded',
+      webHost: 'http://127.0.0.1:8790',
+      userId: '139 00&01',
+      link: 'http://127.0.0.1:8790/testhtml1/ovrlRegister.html?inviteUserId=139 00&01',
+    },
+  ])('the scanned code opens the invitation page: $case', async ({ webHost, userId, link }) => {
+    overrideSettingsForTests({ webHost });
+    if (userId !== undefined) {
+      const stored = JSON.parse((await AsyncStorage.getItem('loginData'))!);
+      if (userId === null) delete stored.userId;
+      else stored.userId = userId;
+      await AsyncStorage.setItem('loginData', JSON.stringify(stored));
+    }
+    await openPosterFromPersonCentre();
+    if (userId !== null) await screen.findByText(formatPhoneNumber(userId ?? '13900000001'));
+    else await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(scannedLink()).toBe(link);
   });
 
   test('login data without userId keeps the bare page on port 8000 and no phone', async () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 
 import { parseWholeNumber, type Row } from '../src/api/readers';
@@ -9,6 +9,7 @@ import { useDialogs } from '../src/hooks/useDialogs';
 import { useOneTap } from '../src/hooks/useOneTap';
 import { usePagedList, type PageFetcher } from '../src/hooks/usePagedList';
 import { moneyText, priceText } from '../src/util/money';
+import { showToast } from '../src/util/toast';
 
 describe('money text', () => {
   test.each([
@@ -27,6 +28,16 @@ describe('money text', () => {
     [undefined, false, '--'],
     [{}, true, '--'],
     [Number.NaN, true, '--'],
+    [Number.POSITIVE_INFINITY, true, '--'],
+    // Numbers that JavaScript writes with an exponent, or with a sign on zero.
+    [5.55e-17, false, '0.00'],
+    [1e-7, true, '¥0.00'],
+    [-1e-7, false, '0.00'],
+    [-0, false, '0.00'],
+    [1e21, true, '¥1000000000000000000000.00'],
+    [-1.5e21, false, '-1500000000000000000000.00'],
+    [-1.005, true, '¥-1.01'],
+    [9.995, false, '10.00'],
   ])('%p with the sign %p reads %p', (value, sign, text) => {
     expect(moneyText(value, { sign })).toBe(text);
   });
@@ -196,6 +207,63 @@ describe('one tap at a time', () => {
     await act(async () => fireEvent.press(screen.getByRole('button')));
     expect(action).toHaveBeenCalledTimes(2);
     expect(screen.getByText('提交')).toBeTruthy();
+  });
+});
+
+describe('toasts', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    render(
+      <RootSiblingParent>
+        <View />
+      </RootSiblingParent>,
+    );
+  });
+  afterEach(() => jest.useRealTimers());
+
+  /** The toasts on screen: text, text colour, box colour. */
+  const drawn = () =>
+    screen.queryAllByRole('alert').map((alert) => {
+      const text = alert.findByType(Text);
+      return [
+        text.props.children,
+        StyleSheet.flatten(text.props.style).color,
+        StyleSheet.flatten(text.parent?.props.style).backgroundColor,
+      ];
+    });
+  const after = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+  // A toast takes 200 ms to fade in and 200 ms to fade out around its own time.
+  const FADES = 400;
+
+  test('a new toast waits for the one showing, then shows for its own time in its own colours', () => {
+    act(() => showToast('请求失败: 状态码 500, 错误信息: {code: 1}', { duration: 1000 }));
+    act(() => showToast('充值失败，请稍后再试', { textColor: '#ff0000', backgroundColor: '#fff' }));
+    after(10);
+    expect(drawn()).toEqual([['请求失败: 状态码 500, 错误信息: {code: 1}', '#ffffff', '#222222']]);
+    after(1000 - 30);
+    expect(drawn()).toEqual([['请求失败: 状态码 500, 错误信息: {code: 1}', '#ffffff', '#222222']]);
+    after(FADES + 40);
+    expect(drawn()).toEqual([['充值失败，请稍后再试', '#ff0000', '#fff']]);
+    after(2000 - 30);
+    expect(drawn()).toHaveLength(1);
+    after(FADES + 40);
+    expect(drawn()).toEqual([]);
+    // With nothing showing, the next one shows at once.
+    act(() => showToast('提交成功'));
+    after(10);
+    expect(drawn()).toEqual([['提交成功', '#ffffff', '#222222']]);
+  });
+
+  test('at most three wait: the oldest waiting go, never the one showing', () => {
+    act(() => showToast('一'));
+    for (const text of ['二', '三', '四', '五', '六']) act(() => showToast(text));
+    const seen: string[] = [];
+    for (let step = 0; step < 6; step += 1) {
+      after(10);
+      seen.push(...drawn().map(([text]) => String(text)));
+      after(2000 + FADES - 10);
+    }
+    expect(seen).toEqual(['一', '四', '五', '六']);
   });
 });
 

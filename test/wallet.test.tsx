@@ -149,17 +149,19 @@ describe('against the emulator', () => {
       expect(field('提现金额').props.value).toBe(kept);
     }
 
-    for (const [amount, text] of [
-      ['100.01', '提现金额不能超过可提现金额'],
-      ['0', '请输入有效的提现金额'],
-      ['0.00', '请输入有效的提现金额'],
-      ['.', '请输入有效的提现金额'],
-      ['', '请输入有效的提现金额'],
-      ['100', '请输入验证码'],
+    // A bad amount with a blank code too: the amount is named first.
+    for (const [amount, typedCode, text] of [
+      ['100.01', '123456', '提现金额不能超过可提现金额'],
+      ['100.01', '   ', '提现金额不能超过可提现金额'],
+      ['0', '123456', '请输入有效的提现金额'],
+      ['0.00', '', '请输入有效的提现金额'],
+      ['.', '123456', '请输入有效的提现金额'],
+      ['', '   ', '请输入有效的提现金额'],
+      ['100', '   ', '请输入验证码'],
     ]) {
       toasts = [];
       fireEvent.changeText(field('提现金额'), amount);
-      fireEvent.changeText(field('短信验证码'), amount === '100' ? '   ' : '123456');
+      fireEvent.changeText(field('短信验证码'), typedCode);
       await confirm();
       expect(toastTexts()).toEqual([text]);
     }

@@ -47,9 +47,16 @@ export function isLoopbackUrl(url: string): boolean {
   return LOOPBACK_HOSTS.has(hostOf(url));
 }
 
+/** The web host as an origin: a bare host name gets https, an origin keeps its own scheme. */
+function originOf(webHost: string): string {
+  const host = webHost.replace(/\/+$/, '');
+  return /^https?:\/\//i.test(host) ? host : `https://${host}`;
+}
+
 /**
- * Checks the settings a build was made with. A release build talks to the backend only over
- * https; plain http is allowed for a loopback host, which serves the local emulator.
+ * Checks the settings a build was made with. A release build talks to the backend and opens
+ * the web host's pages only over https; plain http is allowed for a loopback host, which
+ * serves the local emulator.
  */
 export function validateSettings(raw: Partial<Settings>, isRelease: boolean): Settings {
   const settings: Settings = { ...defaults, payment: 'alipay' };
@@ -65,6 +72,12 @@ export function validateSettings(raw: Partial<Settings>, isRelease: boolean): Se
   if (isRelease && !/^https:/i.test(url) && !isLoopbackUrl(url)) {
     throw new SettingsError(
       `发布版本只能通过 https 访问后端，当前地址为 "${url}"（请设置 APP_API_BASE_URL）`,
+    );
+  }
+  const webOrigin = originOf(settings.webHost);
+  if (isRelease && !/^https:/i.test(webOrigin) && !isLoopbackUrl(webOrigin)) {
+    throw new SettingsError(
+      `发布版本只能通过 https 打开网页，当前网页地址为 "${settings.webHost}"（请设置 APP_WEB_HOST）`,
     );
   }
   settings.payment = paymentMode(raw.payment, url);
@@ -108,8 +121,12 @@ export function overrideSettingsForTests(patch: Partial<Settings>): void {
 }
 
 /** A page on the web host: a bare host name gets https, an origin keeps its own scheme. */
-export function webHostUrl(path: string): string {
-  const host = getSettings().webHost.replace(/\/+$/, '');
-  const origin = /^https?:\/\//i.test(host) ? host : `https://${host}`;
-  return origin + path;
+export function webHostUrl(path: string, options: { port?: number } = {}): string {
+  const origin = originOf(getSettings().webHost);
+  return (options.port === undefined ? origin : withPort(origin, options.port)) + path;
+}
+
+function withPort(origin: string, port: number): string {
+  const match = /^([a-z][a-z0-9+.-]*:\/\/)([^/:?#]+|\[[^\]]+\])(?::\d*)?(.*)$/i.exec(origin);
+  return match ? `${match[1]}${match[2]}:${port}${match[3]}` : origin;
 }

@@ -10,43 +10,64 @@ export type ToastOptions = {
 type ToastListener = (text: string, options: ToastOptions) => void;
 const listeners = new Set<ToastListener>();
 
-/** Lets a test or a debug overlay see every toast shown. */
+/** Lets a test or a debug overlay see every toast asked for, when it is asked for. */
 export function onToast(listener: ToastListener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
 
-let current: ReturnType<typeof Toast.show> | null = null;
-let cleanup: ReturnType<typeof setTimeout> | null = null;
+type Waiting = { text: string; options: ToastOptions };
 
-/** Takes the toast off the screen at once (tests end with it, so no timer outlives them). */
-export function hideToasts(): void {
-  if (cleanup) clearTimeout(cleanup);
-  cleanup = null;
-  if (current) Toast.hide(current);
-  current = null;
-}
+/** More than this many waiting and the oldest waiting ones are dropped. */
+const MAX_WAITING = 3;
+// The overlay fades a toast in and out in 200 ms each; the next one starts once it has gone.
+const FADE_TIME = 400;
 
-/**
- * One line of white text on a dark, translucent, rounded box in the lower part of the screen.
- * A new toast replaces the one still showing, so two never draw over each other; each leaves
- * the overlay once it has faded.
- */
-export function showToast(text: string, options: ToastOptions = {}): void {
-  listeners.forEach((listener) => listener(text, options));
-  const duration = options.duration ?? 2000;
-  hideToasts();
-  const toast = Toast.show(text, {
+const waiting: Waiting[] = [];
+let current: { toast: ReturnType<typeof Toast.show>; timer: ReturnType<typeof setTimeout> } | null =
+  null;
+
+function showNext(): void {
+  const next = waiting.shift();
+  if (!next) return;
+  const duration = next.options.duration ?? 2000;
+  const toast = Toast.show(next.text, {
     duration,
     position: -96,
     shadow: false,
     animation: true,
     hideOnPress: false,
     opacity: 0.82,
-    backgroundColor: options.backgroundColor ?? '#222222',
-    textColor: options.textColor ?? '#ffffff',
+    backgroundColor: next.options.backgroundColor ?? '#222222',
+    textColor: next.options.textColor ?? '#ffffff',
     containerStyle: { borderRadius: 22, paddingHorizontal: 18, paddingVertical: 10 },
   });
-  current = toast;
-  cleanup = setTimeout(hideToasts, duration + 600);
+  const timer = setTimeout(() => {
+    Toast.hide(toast);
+    current = null;
+    showNext();
+  }, duration + FADE_TIME);
+  current = { toast, timer };
+}
+
+/** Takes every toast off the screen and out of the queue at once (tests end with it). */
+export function hideToasts(): void {
+  waiting.length = 0;
+  if (!current) return;
+  clearTimeout(current.timer);
+  Toast.hide(current.toast);
+  current = null;
+}
+
+/**
+ * One line of white text on a dark, translucent, rounded box in the lower part of the screen.
+ * Toasts show one after another, each for its own time, so a failure text is read before the
+ * screen's own text follows it. A few waiting at most: when more pile up the oldest waiting
+ * ones are dropped, never the one showing.
+ */
+export function showToast(text: string, options: ToastOptions = {}): void {
+  listeners.forEach((listener) => listener(text, options));
+  waiting.push({ text, options });
+  if (waiting.length > MAX_WAITING) waiting.splice(0, waiting.length - MAX_WAITING);
+  if (!current) showNext();
 }

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { readText } from '../../api/readers';
 import { AppBar } from '../../components/AppBar';
-import { getSettings } from '../../config/settings';
+import { webHostUrl } from '../../config/settings';
 import { useMounted } from '../../hooks/useMounted';
 import { capturePng, type LogicalSize } from '../../platform/capture';
 import { saveImageToGallery } from '../../platform/gallery';
@@ -32,14 +32,8 @@ export function formatPhoneNumber(text: string): string {
  * the web host; the member's id goes into the query unencoded.
  */
 export function invitationLink(userId: string | null): string {
-  const host = getSettings().webHost.replace(/\/+$/, '');
-  if (userId === null) return `${withPort(host, 8000)}${INVITATION_PAGE}`;
-  return `${host}${INVITATION_PAGE}?inviteUserId=${userId}`;
-}
-
-function withPort(origin: string, port: number): string {
-  const match = /^([a-z][a-z0-9+.-]*:\/\/)([^/:?#]+|\[[^\]]+\])(?::\d*)?(.*)$/i.exec(origin);
-  return match ? `${match[1]}${match[2]}:${port}${match[3]}` : origin;
+  if (userId === null) return webHostUrl(INVITATION_PAGE, { port: 8000 });
+  return webHostUrl(`${INVITATION_PAGE}?inviteUserId=${userId}`);
 }
 
 export default function SharePosterPage() {
