@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
+import http from 'node:http';
 
 import { login } from '../src/api/backend';
 import { overrideSettingsForTests } from '../src/config/settings';
@@ -8,6 +9,7 @@ import { navigationRef, push } from '../src/navigation';
 import { GlobalUtil } from '../src/util/GlobalUtil';
 import { onToast } from '../src/util/toast';
 import { DEMO_PASSWORD, startTestEmulator, type TestEmulator } from './emulator';
+import { sendJson, startServer } from './servers';
 
 // The clipboard is a device module; this one keeps the text so a test can read it back.
 jest.mock('expo-clipboard', () => {
@@ -328,6 +330,54 @@ describe('the order list', () => {
     fireEvent.press(screen.getByRole('button', { name: '保存' }));
     await waitFor(() => expect(toasts).toEqual(['更新失败: 仅管理员可以执行此操作']));
     expect(orderRequests()).toHaveLength(1);
+  });
+
+  // The emulator stores the edit; a proxy in front of it replaces the function's answer.
+  test.each<[string, string, string]>([
+    ['a text that is no JSON', 'success', '订单更新成功'],
+    ['a JSON text', '"success"', '订单更新成功'],
+    ['null', 'null', '订单更新成功'],
+    ['an empty object', '{}', '订单更新成功'],
+    ['a code that is text', '{"code":"403","error":"无权操作"}', '订单更新成功'],
+    ['a refusal', '{"code":403,"error":"无权操作"}', '更新失败: 无权操作'],
+    ['a refusal without its text', '{"code":500}', '更新失败: 500'],
+  ])('an edit answered 200 with %s as result', async (_name, result, toast) => {
+    const proxy = await startServer((req, res, body) => {
+      const upstream = http.request(
+        `${emulator.url}${req.url}`,
+        { method: req.method, headers: req.headers },
+        (answer) => {
+          let text = '';
+          answer.on('data', (chunk) => (text += chunk));
+          answer.on('end', () => {
+            const isEdit = req.method === 'POST' && req.url === '/1/functions/reportOrder';
+            if (isEdit && answer.statusCode === 200) sendJson(res, 200, { result });
+            else {
+              res.writeHead(answer.statusCode ?? 502, answer.headers);
+              res.end(text);
+            }
+          });
+        },
+      );
+      upstream.end(body);
+    });
+    try {
+      await logInAs(BOSS);
+      overrideSettingsForTests({ apiBaseUrl: `${proxy.url}/1` });
+      await openOrderList();
+      await answered(MANAGER_QUERY);
+      fireEvent.press(within(cardOf('SF1409983761520')).getByRole('button', { name: '编辑订单' }));
+      fireEvent.changeText(await screen.findByLabelText('订单状态'), '1');
+      fireEvent.press(screen.getByRole('button', { name: '保存' }));
+      await waitFor(() => expect(toasts).toEqual([toast]));
+      const isUpdate = toast === '订单更新成功';
+      // An update reloads before it says so; a refusal leaves the list as it was.
+      expect(orderRequests()).toHaveLength(isUpdate ? 2 : 1);
+      fireEvent.press(screen.getByRole('tab', { name: isUpdate ? '已结算' : '待结算' }));
+      expect(cardOf('SF1409983761520')).toBeTruthy();
+    } finally {
+      await proxy.close();
+    }
   });
 
   test('a tab with nothing loaded fetches older pages by itself', async () => {

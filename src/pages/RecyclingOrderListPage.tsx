@@ -58,12 +58,13 @@ function decimalText(order: Row, key: string): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
-/** The refusal text of a cloud function that answered 200 but said no, or null. */
+/**
+ * The refusal text of a cloud function that answered 200 but plainly said no, or null. The backend
+ * stores the change on any 200, so an answer that says nothing readable is an update.
+ */
 function refusalOf(data: unknown): string | null {
   const result = decodeResult(data);
-  // An answer without a readable code confirms nothing.
-  if (!isRow(result) || typeof result.code !== 'number') return '返回数据格式错误';
-  if (result.code === 200) return null;
+  if (!isRow(result) || typeof result.code !== 'number' || result.code === 200) return null;
   return typeof result.error === 'string' && result.error ? result.error : String(result.code);
 }
 
