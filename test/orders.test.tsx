@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 import * as Clipboard from 'expo-clipboard';
 import http from 'node:http';
 
@@ -392,7 +393,7 @@ describe('the order list', () => {
     expect(orderRequests()).toHaveLength(1);
 
     fireEvent.press(screen.getByRole('tab', { name: '退货' }));
-    const second = MANAGER_QUERY.replace('skip=0', 'skip=50');
+    const second = MANAGER_QUERY.replace('limit=50&skip=0', 'limit=51&skip=49');
     await answered(second);
     // Every return of the demo data is older than the 50 new orders.
     expect(cards()).toHaveLength(7);
@@ -400,6 +401,65 @@ describe('the order list', () => {
     // The second page was short: nothing more is asked for.
     expect(orderRequests()).toEqual([`> ${MANAGER_QUERY}`, `> ${second}`]);
     expect(routeNames()).toEqual(['Gate', 'RecyclingOrderListPage']);
+  });
+});
+
+describe('the order list while others change the orders', () => {
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const shownIds = () =>
+    (screen.UNSAFE_getByType(FlatList).props.data as Record<string, unknown>[]).map(
+      (order) => order.objectId,
+    );
+  // 60 orders, newest first: L59 … L10 fill the first page, L09 … L00 the second.
+  test.each<[string, (ids: string[]) => Promise<unknown>]>([
+    ['a new order', () => createOrder({ userId: ZHAO, status: 0, logistics: 'NEW' })],
+    [
+      'an order on the first page deleted',
+      (ids) => emulator.dev('DELETE', `/1/classes/reportOrder/${ids[30]}`),
+    ],
+    [
+      'an order on the second page edited',
+      async (ids) => {
+        // Times have whole seconds: the edit must come after the creations' second to move up.
+        await sleep(1100);
+        await emulator.dev('PUT', `/1/classes/reportOrder/${ids[5]}`, { number: 3 });
+      },
+    ],
+  ])('%s between two pages: every order shows once', async (_name, change) => {
+    const ids: string[] = [];
+    for (let index = 0; index < 60; index += 1)
+      ids.push(
+        await createOrder({
+          userId: ZHAO,
+          status: 1,
+          logistics: `L${String(index).padStart(2, '0')}`,
+        }),
+      );
+    await logInAs(ZHAO);
+    await openOrderList();
+    await answered(MEMBER_QUERY(ZHAO));
+    expect(shownIds()).toEqual(ids.slice(10).reverse());
+
+    await change(ids);
+    act(() => screen.UNSAFE_getByType(FlatList).props.onEndReached());
+    await waitFor(() => {
+      const lines = orderRequests();
+      expect(lines.length).toBeGreaterThan(1);
+      expect(events.filter((line) => line.startsWith('< GET /1/classes/reportOrder'))).toHaveLength(
+        lines.length,
+      );
+    });
+    await pause();
+    const stored = (await ordersOf(ZHAO)).map((order) => order.objectId);
+    expect(shownIds()).toHaveLength(stored.length);
+    expect([...shownIds()].sort()).toEqual([...stored].sort());
+    // The second page asked again for the last order shown; missing there, the list moved and
+    // was read again from the top.
+    expect(orderRequests()).toEqual(
+      [MEMBER_QUERY(ZHAO), MEMBER_QUERY(ZHAO).replace('limit=50&skip=0', 'limit=51&skip=49')]
+        .concat(MEMBER_QUERY(ZHAO).replace('limit=50', 'limit=100'))
+        .map((line) => `> ${line}`),
+    );
   });
 });
 

@@ -100,6 +100,8 @@ export default function RecyclingOrderListPage() {
     pageSize: PAGE_SIZE,
     fetchPage,
     clearWhen: 'answer',
+    // Other users change the orders while this list is read; its own paging can notice that.
+    overlap: true,
   });
 
   const _loadOrderList = useCallback(async () => {
