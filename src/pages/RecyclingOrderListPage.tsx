@@ -393,7 +393,9 @@ const styles = StyleSheet.create({
   },
   cardHead: { flexDirection: 'row', alignItems: 'flex-start' },
   headLine: { flex: 1, flexDirection: 'row', alignItems: 'center', marginRight: 8 },
-  logistics: { flexShrink: 1, fontSize: 15, fontWeight: 'bold', color: '#212121' },
+  // A text in a row shrinks below its longest word only with minWidth 0, which a browser's
+  // flexbox does not give by itself; the word then breaks inside the card.
+  logistics: { flexShrink: 1, minWidth: 0, fontSize: 15, fontWeight: 'bold', color: '#212121' },
   copyIcon: { marginLeft: 6 },
   badge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 3 },
   badgeText: { fontSize: 12, fontWeight: 'bold' },
@@ -406,7 +408,14 @@ const styles = StyleSheet.create({
     padding: 10,
     marginTop: 8,
   },
-  productsText: { flex: 1, fontSize: 14, fontWeight: 'bold', color: '#424242', lineHeight: 20 },
+  productsText: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 14,
+    fontWeight: 'bold',
+    color: '#424242',
+    lineHeight: 20,
+  },
   accountLine: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  accountText: { flexShrink: 1, fontSize: 13, color: '#616161' },
+  accountText: { flexShrink: 1, minWidth: 0, fontSize: 13, color: '#616161' },
 });
