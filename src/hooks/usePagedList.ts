@@ -91,8 +91,9 @@ async function extend(
 const RELOADS = 3;
 
 /**
- * Offset paging with one request at a time: `skip` grows by the page size, and a failed page
- * stops paging until the list is refreshed. A record that arrives again is not added twice.
+ * Offset paging with one request at a time: `skip` grows by the page size (with `overlap`, each
+ * later page starts one record early), and a failed page stops paging until the list is
+ * refreshed. A record that arrives again is not added twice.
  */
 export function usePagedList({
   pageSize,
