@@ -110,10 +110,11 @@ test('the manager scrolls from the newest of over 1,000 orders to the oldest', a
   await card(page, OLDEST).getByText('兰蔻粉水 400ml × 1').waitFor();
   await app.screenshot('order-list-oldest');
   page.off('request', listener);
-  // Pages of 50, each asked for once, in order; the last one was short.
+  // Pages of 50, each asked for once, in order, each also asking again for the last order shown;
+  // the last one was short.
   assert.deepEqual(
     skips,
-    Array.from({ length: 21 }, (_, index) => index * 50),
+    Array.from({ length: 21 }, (_, index) => (index === 0 ? 0 : index * 50 - 1)),
   );
 });
 

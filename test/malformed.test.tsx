@@ -328,7 +328,13 @@ type Screen = {
   /** Requests made on opening. */
   loads: RequestName[];
   /** Requests a user's taps make, with the taps; money requests must leave at most once. */
-  actions?: { request: RequestName; money?: boolean; perform: () => Promise<void> }[];
+  actions?: {
+    request: RequestName;
+    money?: boolean;
+    /** For a function whose answer is not read: the success toast every 200 brings. */
+    unread?: string;
+    perform: () => Promise<void>;
+  }[];
   /** Texts that show when the named request's answer is unusable. */
   fallbacks?: Partial<Record<RequestName, string[]>>;
 };
@@ -399,6 +405,7 @@ const SCREENS: Screen[] = [
       {
         request: 'updateReportOrder',
         money: true,
+        unread: '订单更新成功',
         perform: async () => {
           fireEvent.press(await screen.findByRole('button', { name: '编辑订单' }));
           fireEvent.changeText(await screen.findByLabelText('订单状态'), '1');
@@ -730,7 +737,11 @@ test.each(cases)('%s, %s answered with %s', async (_screen, request, _shape, eac
     shape.name,
   );
   const kind = REQUESTS[request].kind;
-  if (action && saysNothing && (kind === 'fn' || kind === 'fnText' || request === 'login')) {
+  if (action?.unread) {
+    // The backend stored the change: the list reloads, then says so.
+    await waitFor(() => expect(toasts).toEqual([action.unread]));
+    expect(sentCount(screenCase.loads[0])).toBe(2);
+  } else if (action && saysNothing && (kind === 'fn' || kind === 'fnText' || request === 'login')) {
     expect(toasts.filter((text) => text.includes('成功'))).toEqual([]);
     if (request === 'login') expect(routeNames()).toEqual(['LoginPage']);
   }

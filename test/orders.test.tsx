@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 import * as Clipboard from 'expo-clipboard';
+import http from 'node:http';
 
 import { login } from '../src/api/backend';
 import { overrideSettingsForTests } from '../src/config/settings';
@@ -8,6 +10,7 @@ import { navigationRef, push } from '../src/navigation';
 import { GlobalUtil } from '../src/util/GlobalUtil';
 import { onToast } from '../src/util/toast';
 import { DEMO_PASSWORD, startTestEmulator, type TestEmulator } from './emulator';
+import { sendJson, startServer } from './servers';
 
 // The clipboard is a device module; this one keeps the text so a test can read it back.
 jest.mock('expo-clipboard', () => {
@@ -330,6 +333,54 @@ describe('the order list', () => {
     expect(orderRequests()).toHaveLength(1);
   });
 
+  // The emulator stores the edit; a proxy in front of it replaces the function's answer.
+  test.each<[string, string, string]>([
+    ['a text that is no JSON', 'success', '订单更新成功'],
+    ['a JSON text', '"success"', '订单更新成功'],
+    ['null', 'null', '订单更新成功'],
+    ['an empty object', '{}', '订单更新成功'],
+    ['a code that is text', '{"code":"403","error":"无权操作"}', '订单更新成功'],
+    ['a refusal', '{"code":403,"error":"无权操作"}', '更新失败: 无权操作'],
+    ['a refusal without its text', '{"code":500}', '更新失败: 500'],
+  ])('an edit answered 200 with %s as result', async (_name, result, toast) => {
+    const proxy = await startServer((req, res, body) => {
+      const upstream = http.request(
+        `${emulator.url}${req.url}`,
+        { method: req.method, headers: req.headers },
+        (answer) => {
+          let text = '';
+          answer.on('data', (chunk) => (text += chunk));
+          answer.on('end', () => {
+            const isEdit = req.method === 'POST' && req.url === '/1/functions/reportOrder';
+            if (isEdit && answer.statusCode === 200) sendJson(res, 200, { result });
+            else {
+              res.writeHead(answer.statusCode ?? 502, answer.headers);
+              res.end(text);
+            }
+          });
+        },
+      );
+      upstream.end(body);
+    });
+    try {
+      await logInAs(BOSS);
+      overrideSettingsForTests({ apiBaseUrl: `${proxy.url}/1` });
+      await openOrderList();
+      await answered(MANAGER_QUERY);
+      fireEvent.press(within(cardOf('SF1409983761520')).getByRole('button', { name: '编辑订单' }));
+      fireEvent.changeText(await screen.findByLabelText('订单状态'), '1');
+      fireEvent.press(screen.getByRole('button', { name: '保存' }));
+      await waitFor(() => expect(toasts).toEqual([toast]));
+      const isUpdate = toast === '订单更新成功';
+      // An update reloads before it says so; a refusal leaves the list as it was.
+      expect(orderRequests()).toHaveLength(isUpdate ? 2 : 1);
+      fireEvent.press(screen.getByRole('tab', { name: isUpdate ? '已结算' : '待结算' }));
+      expect(cardOf('SF1409983761520')).toBeTruthy();
+    } finally {
+      await proxy.close();
+    }
+  });
+
   test('a tab with nothing loaded fetches older pages by itself', async () => {
     // 50 settled orders newer than every demo order fill the first page.
     for (let index = 0; index < 50; index += 1) {
@@ -342,7 +393,7 @@ describe('the order list', () => {
     expect(orderRequests()).toHaveLength(1);
 
     fireEvent.press(screen.getByRole('tab', { name: '退货' }));
-    const second = MANAGER_QUERY.replace('skip=0', 'skip=50');
+    const second = MANAGER_QUERY.replace('limit=50&skip=0', 'limit=51&skip=49');
     await answered(second);
     // Every return of the demo data is older than the 50 new orders.
     expect(cards()).toHaveLength(7);
@@ -350,6 +401,65 @@ describe('the order list', () => {
     // The second page was short: nothing more is asked for.
     expect(orderRequests()).toEqual([`> ${MANAGER_QUERY}`, `> ${second}`]);
     expect(routeNames()).toEqual(['Gate', 'RecyclingOrderListPage']);
+  });
+});
+
+describe('the order list while others change the orders', () => {
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const shownIds = () =>
+    (screen.UNSAFE_getByType(FlatList).props.data as Record<string, unknown>[]).map(
+      (order) => order.objectId,
+    );
+  // 60 orders, newest first: L59 … L10 fill the first page, L09 … L00 the second.
+  test.each<[string, (ids: string[]) => Promise<unknown>]>([
+    ['a new order', () => createOrder({ userId: ZHAO, status: 0, logistics: 'NEW' })],
+    [
+      'an order on the first page deleted',
+      (ids) => emulator.dev('DELETE', `/1/classes/reportOrder/${ids[30]}`),
+    ],
+    [
+      'an order on the second page edited',
+      async (ids) => {
+        // Times have whole seconds: the edit must come after the creations' second to move up.
+        await sleep(1100);
+        await emulator.dev('PUT', `/1/classes/reportOrder/${ids[5]}`, { number: 3 });
+      },
+    ],
+  ])('%s between two pages: every order shows once', async (_name, change) => {
+    const ids: string[] = [];
+    for (let index = 0; index < 60; index += 1)
+      ids.push(
+        await createOrder({
+          userId: ZHAO,
+          status: 1,
+          logistics: `L${String(index).padStart(2, '0')}`,
+        }),
+      );
+    await logInAs(ZHAO);
+    await openOrderList();
+    await answered(MEMBER_QUERY(ZHAO));
+    expect(shownIds()).toEqual(ids.slice(10).reverse());
+
+    await change(ids);
+    act(() => screen.UNSAFE_getByType(FlatList).props.onEndReached());
+    await waitFor(() => {
+      const lines = orderRequests();
+      expect(lines.length).toBeGreaterThan(1);
+      expect(events.filter((line) => line.startsWith('< GET /1/classes/reportOrder'))).toHaveLength(
+        lines.length,
+      );
+    });
+    await pause();
+    const stored = (await ordersOf(ZHAO)).map((order) => order.objectId);
+    expect(shownIds()).toHaveLength(stored.length);
+    expect([...shownIds()].sort()).toEqual([...stored].sort());
+    // The second page asked again for the last order shown; missing there, the list moved and
+    // was read again from the top.
+    expect(orderRequests()).toEqual(
+      [MEMBER_QUERY(ZHAO), MEMBER_QUERY(ZHAO).replace('limit=50&skip=0', 'limit=51&skip=49')]
+        .concat(MEMBER_QUERY(ZHAO).replace('limit=50', 'limit=100'))
+        .map((line) => `> ${line}`),
+    );
   });
 });
 

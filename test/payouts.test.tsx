@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { FlatList, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { fns, login, queryAssets } from '../src/api/backend';
 import { COLORS } from '../src/api/codes';
@@ -145,6 +145,49 @@ function scrollTo(testID: string, offset: number, content = 2000, viewport = 800
     },
   });
 }
+
+describe('20-record pages while records are created', () => {
+  const listData = (testID: string) =>
+    (
+      screen.UNSAFE_getAllByType(FlatList).find((list) => list.props.testID === testID)!.props
+        .data as Record<string, unknown>[]
+    ).map((row) => row.objectId);
+  test.each<[string, string, string, string, (userId: string, index: number) => Promise<unknown>]>([
+    [
+      '提现通知',
+      'WithdrawalNotificationPage',
+      'withdrawal-list',
+      'payouts',
+      (userId, index) => addPayouts(userId, [{ status: 1, type: 1, money: index + 1 }]),
+    ],
+    [
+      '收支明细',
+      'IncomeExpenseDetailPage',
+      'earning-list',
+      'earning',
+      (userId, index) => addEarnings(userId, [{ money: `+${index}.00`, title: `第${index}笔` }]),
+    ],
+  ])(
+    '%s: a record created between two pages shows no record twice',
+    async (title, route, testID, className, add) => {
+      const member = await newMember();
+      for (let index = 0; index < 25; index += 1) await add(member, index);
+      await signIn(member);
+      await open(route, title);
+      await waitFor(() => expect(listData(testID)).toHaveLength(20));
+
+      await add(member, 25);
+      scrollTo(testID, 1200);
+      await waitFor(() => expect(skips(className)).toEqual([0, 20]));
+      await settle();
+      await waitFor(() => expect(listData(testID).length).toBeGreaterThan(20));
+      const shown = listData(testID);
+      // The shifted second page repeats the first page's last record; it shows once.
+      expect(shown).toHaveLength(25);
+      expect(new Set(shown).size).toBe(25);
+    },
+  );
+});
 
 describe('withdrawal notices', () => {
   test("a member sees his own records in the tables' words and colours, without pencils", async () => {

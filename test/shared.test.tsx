@@ -172,6 +172,79 @@ describe('the paged list', () => {
     view.unmount();
     await act(async () => calls[0].resolve([{ id: 1 }]));
   });
+
+  /** A list whose records live in `server`, newest first, read as the backend pages it. */
+  function liveHarness(pageSize: number, server: Row[], overlap: boolean) {
+    const calls: [number, number][] = [];
+    let onFetch = () => {};
+    const fetchPage: PageFetcher = async (limit, skip) => {
+      calls.push([limit, skip]);
+      onFetch();
+      return server.slice(skip, skip + limit);
+    };
+    let list!: ReturnType<typeof usePagedList>;
+    function Host() {
+      list = usePagedList({ pageSize, fetchPage, overlap });
+      return null;
+    }
+    render(<Host />);
+    const next = () => act(() => list.loadNext());
+    const ids = () => list.items.map((row) => row.objectId);
+    return { calls, next, ids, list: () => list, setOnFetch: (f: () => void) => (onFetch = f) };
+  }
+  const records = (count: number, prefix = 'r') =>
+    Array.from({ length: count }, (_, index) => ({ objectId: `${prefix}${index}` }));
+
+  test('a record that arrives again is not added twice; skip and the flag follow what arrived', async () => {
+    const server = records(5);
+    const { calls, next, ids, list } = liveHarness(3, server, false);
+    await next();
+    server.unshift({ objectId: 'new' });
+    await next();
+    expect(calls).toEqual([
+      [3, 0],
+      [3, 3],
+    ]);
+    expect(ids()).toEqual(['r0', 'r1', 'r2', 'r3', 'r4']);
+    expect(list().hasMore).toBe(true);
+  });
+
+  test('with overlap, a list that moved is read again from the top, in pages the backend allows', async () => {
+    const server = records(1100);
+    const { calls, next, ids, list } = liveHarness(50, server, true);
+    for (let page = 0; page < 21; page += 1) await next();
+    expect(ids()).toEqual(server.slice(0, 1050).map((row) => row.objectId));
+    expect(calls.slice(0, 3)).toEqual([
+      [50, 0],
+      [51, 49],
+      [51, 99],
+    ]);
+    calls.length = 0;
+    server.splice(10, 1);
+    await next();
+    // The last record shown is one place up: the top is read again, 1000 at a time.
+    expect(calls).toEqual([
+      [51, 1049],
+      [1000, 0],
+      [101, 999],
+    ]);
+    expect(ids()).toEqual(server.slice(0, 1099).map((row) => row.objectId));
+    expect(list().hasMore).toBe(false);
+  });
+
+  test('with overlap, a list that moves at every request stops paging and keeps its rows', async () => {
+    const server = records(1100);
+    const { calls, next, ids, list, setOnFetch } = liveHarness(50, server, true);
+    for (let page = 0; page < 21; page += 1) await next();
+    calls.length = 0;
+    let created = 0;
+    setOnFetch(() => server.unshift({ objectId: `n${(created += 1)}` }));
+    await next();
+    // The page, then three reloads of two answers each, every one after another creation.
+    expect(calls).toHaveLength(7);
+    expect(ids()).toEqual(records(1050).map((row) => row.objectId));
+    expect(list().hasMore).toBe(false);
+  });
 });
 
 describe('one tap at a time', () => {

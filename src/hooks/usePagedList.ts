@@ -7,6 +7,9 @@ import { useMounted } from './useMounted';
 /** Fetches one page; null means the request failed (the backend client has said so). */
 export type PageFetcher = (limit: number, skip: number) => Promise<Row[] | null>;
 
+/** The largest page the backend answers. */
+export const MAX_LIMIT = 1000;
+
 export type PagedListOptions = {
   pageSize: number;
   fetchPage: PageFetcher;
@@ -15,6 +18,12 @@ export type PagedListOptions = {
    * while it loads) or only when its answer replaces the rows.
    */
   clearWhen?: 'start' | 'answer';
+  /**
+   * Each later page asks again for the last record shown. When that record is no longer where it
+   * was, records were created, changed or deleted above it, and the list is loaded again from the
+   * top, one page further, so no record that stayed is skipped.
+   */
+  overlap?: boolean;
 };
 
 export type PagedList = {
@@ -28,21 +37,83 @@ export type PagedList = {
   refresh: () => Promise<void>;
 };
 
+const idOf = (row: Row | undefined): string | null =>
+  row && typeof row.objectId === 'string' && row.objectId ? row.objectId : null;
+
+/** `rows` followed by each of `more` that is not already there (by objectId). */
+export function appendNew(rows: Row[], more: Row[]): Row[] {
+  const seen = new Set(rows.map(idOf));
+  const added = more.filter((row) => {
+    const id = idOf(row);
+    if (id === null) return true;
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+  return added.length === 0 && rows.length > 0 ? rows : [...rows, ...added];
+}
+
+type Extended = { rows: Row[]; isFull: boolean } | 'moved' | null;
+
 /**
- * Offset paging with one request at a time: `skip` grows by the page size, and a failed page
- * stops paging until the list is refreshed.
+ * Loads on from `base` until it holds `count` records, each request also asking for the last
+ * record already held; 'moved' when that record is no longer in its place.
+ */
+async function extend(
+  fetchPage: PageFetcher,
+  base: Row[],
+  count: number,
+  isStale: () => boolean,
+): Promise<Extended | 'stale'> {
+  let rows = base;
+  for (;;) {
+    const anchor = rows.length > 0 ? 1 : 0;
+    const limit = Math.min(MAX_LIMIT, count - rows.length + anchor);
+    let page: Row[] | null;
+    try {
+      page = await fetchPage(limit, rows.length - anchor);
+    } catch {
+      page = null;
+    }
+    if (isStale()) return 'stale';
+    if (!page) return null;
+    if (anchor === 1 && (idOf(page[0]) === null || idOf(page[0]) !== idOf(rows[rows.length - 1])))
+      return 'moved';
+    const before = rows.length;
+    rows = appendNew(rows, page.slice(anchor));
+    const isFull = page.length === limit;
+    // A full page of records already held brings nothing to go on from.
+    if (!isFull || rows.length >= count || rows.length === before) return { rows, isFull };
+  }
+}
+
+/** How often a list that keeps moving is loaded again from the top before paging gives up. */
+const RELOADS = 3;
+
+/**
+ * Offset paging with one request at a time: `skip` grows by the page size (with `overlap`, each
+ * later page starts one record early), and a failed page stops paging until the list is
+ * refreshed. A record that arrives again is not added twice.
  */
 export function usePagedList({
   pageSize,
   fetchPage,
   clearWhen = 'start',
+  overlap = false,
 }: PagedListOptions): PagedList {
   const mounted = useMounted();
   const [items, setItems] = useState<Row[]>([]);
   const [isLoading, setLoading] = useState(false);
   const [hasMore, setHasMore] = useState(true);
-  // Refs carry the paging state between renders so two calls in one tick see each other.
-  const state = useRef({ loading: false, hasMore: true, skip: 0, generation: 0 });
+  // Refs carry the paging state between renders so two calls in one tick see each other; `rows`
+  // are the records the pages so far have given.
+  const state = useRef({
+    loading: false,
+    hasMore: true,
+    skip: 0,
+    generation: 0,
+    rows: [] as Row[],
+  });
   // The screen's latest fetcher (its filters may change between renders).
   const fetchRef = useRef(fetchPage);
   useEffect(() => {
@@ -57,28 +128,48 @@ export function usePagedList({
     paging.loading = true;
     setLoading(true);
     if (skip === 0 && clearWhen === 'start') setItems([]);
-
-    let rows: Row[] | null = null;
-    try {
-      rows = await fetchRef.current(pageSize, skip);
-    } catch {
-      rows = null;
-    }
     // A refresh since this request started, or a closed screen: its answer changes nothing.
-    if (generation !== paging.generation || !mounted.current) return;
+    const isStale = () => generation !== paging.generation || !mounted.current;
+
+    let next: Extended;
+    if (overlap) {
+      const base = skip === 0 ? [] : paging.rows;
+      const count = base.length + pageSize;
+      let extended = await extend(fetchRef.current, base, count, isStale);
+      for (let reload = 0; extended === 'moved' && reload < RELOADS; reload += 1)
+        extended = await extend(fetchRef.current, [], count, isStale);
+      if (extended === 'stale') return;
+      next = extended === 'moved' ? null : extended;
+    } else {
+      let page: Row[] | null;
+      try {
+        page = await fetchRef.current(pageSize, skip);
+      } catch {
+        page = null;
+      }
+      if (isStale()) return;
+      next = page && {
+        rows: appendNew(skip === 0 ? [] : paging.rows, page),
+        isFull: page.length === pageSize,
+      };
+    }
+
     paging.loading = false;
-    if (rows) {
-      const page = rows;
+    if (next) {
+      paging.rows = next.rows;
       paging.skip = skip + pageSize;
-      paging.hasMore = page.length === pageSize;
-      setItems((previous) => (skip === 0 ? page : [...previous, ...page]));
+      paging.hasMore = next.isFull;
+      setItems(next.rows);
     } else {
       paging.hasMore = false;
-      if (skip === 0) setItems([]);
+      if (skip === 0) {
+        paging.rows = [];
+        setItems([]);
+      }
     }
     setHasMore(paging.hasMore);
     setLoading(false);
-  }, [clearWhen, mounted, pageSize]);
+  }, [clearWhen, mounted, overlap, pageSize]);
 
   const refresh = useCallback(() => {
     const paging = state.current;

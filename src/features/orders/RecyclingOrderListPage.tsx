@@ -58,12 +58,13 @@ function decimalText(order: Row, key: string): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
-/** The refusal text of a cloud function that answered 200 but said no, or null. */
+/**
+ * The refusal text of a cloud function that answered 200 but plainly said no, or null. The backend
+ * stores the change on any 200, so an answer that says nothing readable is an update.
+ */
 function refusalOf(data: unknown): string | null {
   const result = decodeResult(data);
-  // An answer without a readable code confirms nothing.
-  if (!isRow(result) || typeof result.code !== 'number') return '返回数据格式错误';
-  if (result.code === 200) return null;
+  if (!isRow(result) || typeof result.code !== 'number' || result.code === 200) return null;
   return typeof result.error === 'string' && result.error ? result.error : String(result.code);
 }
 
@@ -99,6 +100,8 @@ export default function RecyclingOrderListPage() {
     pageSize: PAGE_SIZE,
     fetchPage,
     clearWhen: 'answer',
+    // Other users change the orders while this list is read; its own paging can notice that.
+    overlap: true,
   });
 
   const _loadOrderList = useCallback(async () => {
@@ -390,7 +393,9 @@ const styles = StyleSheet.create({
   },
   cardHead: { flexDirection: 'row', alignItems: 'flex-start' },
   headLine: { flex: 1, flexDirection: 'row', alignItems: 'center', marginRight: 8 },
-  logistics: { flexShrink: 1, fontSize: 15, fontWeight: 'bold', color: '#212121' },
+  // A text in a row shrinks below its longest word only with minWidth 0, which a browser's
+  // flexbox does not give by itself; the word then breaks inside the card.
+  logistics: { flexShrink: 1, minWidth: 0, fontSize: 15, fontWeight: 'bold', color: '#212121' },
   copyIcon: { marginLeft: 6 },
   badge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 3 },
   badgeText: { fontSize: 12, fontWeight: 'bold' },
@@ -403,7 +408,14 @@ const styles = StyleSheet.create({
     padding: 10,
     marginTop: 8,
   },
-  productsText: { flex: 1, fontSize: 14, fontWeight: 'bold', color: '#424242', lineHeight: 20 },
+  productsText: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 14,
+    fontWeight: 'bold',
+    color: '#424242',
+    lineHeight: 20,
+  },
   accountLine: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  accountText: { flexShrink: 1, fontSize: 13, color: '#616161' },
+  accountText: { flexShrink: 1, minWidth: 0, fontSize: 13, color: '#616161' },
 });

@@ -132,7 +132,16 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginRight: 12 },
   title: { fontSize: 16, color: '#212121' },
   time: { fontSize: 13, color: COLORS.grey, marginTop: 4 },
-  amount: { fontSize: 17, fontWeight: '500' },
+  // A long amount wraps in at most half the row (a browser's flexbox breaks a word inside a
+  // text only with minWidth 0).
+  amount: {
+    flexShrink: 1,
+    minWidth: 0,
+    maxWidth: '50%',
+    textAlign: 'right',
+    fontSize: 17,
+    fontWeight: '500',
+  },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#e0e0e0', marginLeft: 16 },
   footer: { height: 56, alignItems: 'center', justifyContent: 'center' },
 });

@@ -217,8 +217,10 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#e0e0e0', marginVertical: 12 },
   infoRow: { flexDirection: 'row', alignItems: 'center', minHeight: 40, paddingVertical: 6 },
   infoIcon: { marginRight: 12 },
-  infoLabel: { flex: 1, fontSize: 15, color: '#757575' },
-  infoValue: { fontSize: 15, color: '#212121', flexShrink: 1, textAlign: 'right' },
+  // The label keeps its width; a long value wraps, breaking inside a word where it must (a
+  // browser's flexbox lets a text shrink below its longest word only with minWidth 0).
+  infoLabel: { flexGrow: 1, flexShrink: 0, marginRight: 12, fontSize: 15, color: '#757575' },
+  infoValue: { flexShrink: 1, minWidth: 0, fontSize: 15, color: '#212121', textAlign: 'right' },
   copy: { marginLeft: 8, padding: 4 },
   manage: { marginTop: 24 },
   manageLabel: { fontSize: 15, color: '#424242', marginBottom: 8 },

@@ -274,7 +274,16 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginRight: 12 },
   title: { fontSize: 16, fontWeight: 'bold' },
   subtitle: { fontSize: 13, color: '#757575', marginTop: 4 },
-  amount: { fontSize: 16, fontWeight: '500' },
+  // A long amount wraps in at most half the row (a browser's flexbox breaks a word inside a
+  // text only with minWidth 0).
+  amount: {
+    flexShrink: 1,
+    minWidth: 0,
+    maxWidth: '50%',
+    textAlign: 'right',
+    fontSize: 16,
+    fontWeight: '500',
+  },
   edit: {
     width: 44,
     height: 44,

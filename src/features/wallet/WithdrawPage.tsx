@@ -229,8 +229,16 @@ const styles = StyleSheet.create({
     paddingVertical: 18,
     marginBottom: 16,
   },
-  availableLabel: { fontSize: 15, color: '#424242' },
-  availableAmount: { fontSize: 24, fontWeight: 'bold', color: '#212121' },
+  availableLabel: { flexShrink: 0, marginRight: 12, fontSize: 15, color: '#424242' },
+  // A large amount wraps inside its box (minWidth 0: a browser's flexbox needs it to break a word).
+  availableAmount: {
+    flexShrink: 1,
+    minWidth: 0,
+    textAlign: 'right',
+    fontSize: 24,
+    fontWeight: 'bold',
+    color: '#212121',
+  },
   amountField: { marginBottom: 14 },
   codeRow: { flexDirection: 'row', alignItems: 'center' },
   codeField: { flex: 1 },
