@@ -20,7 +20,7 @@ import { pay, readOrderString } from '../src/platform/payment';
 import { GlobalUtil } from '../src/util/GlobalUtil';
 import { onToast } from '../src/util/toast';
 import { DEMO_PASSWORD, startTestEmulator, type TestEmulator } from './emulator';
-import { sendJson, startServer } from './servers';
+import { sendJson, startHoldingProxy, startServer, type HoldingProxy } from './servers';
 
 // Every request the app makes, with its body and, once back, the answer's text.
 type Exchange = { line: string; body: string; answer?: string };
@@ -419,6 +419,52 @@ describe('against the emulator', () => {
       } finally {
         await server.close();
       }
+    });
+  });
+
+  describe('an order that arrives after its screen has closed', () => {
+    let proxy: HoldingProxy;
+    beforeEach(async () => {
+      proxy = await startHoldingProxy(emulator.url);
+    });
+    afterEach(async () => {
+      await proxy.release();
+      await proxy.close();
+    });
+
+    const screens = [
+      [
+        'the membership purchase',
+        'buyVipPay',
+        () => openMembership('13900000002'),
+        async () => fireEvent.press(button('购买创业会员')),
+      ],
+      [
+        'the phone recharge',
+        'phoneRechargePay',
+        () => openRecharge('13900000002', '13900000002', 50),
+        confirmRecharge,
+      ],
+    ] as const;
+    test.each(
+      (['sandbox', 'alipay'] as const).flatMap((payment) =>
+        screens.map(([name, ...rest]) => [name, payment, ...rest] as const),
+      ),
+    )('%s starts no payment (paying by %s)', async (_name, payment, fn, open, order) => {
+      await open();
+      overrideSettingsForTests({ apiBaseUrl: `${proxy.url}/1`, payment });
+      proxy.hold(new RegExp(`^POST /1/functions/${fn}$`));
+      await order();
+      await waitFor(() => expect(proxy.waiting()).toBe(1));
+      act(() => goBack());
+      await waitFor(() => expect(routeNames()).toEqual(['Gate']));
+
+      await act(() => proxy.release());
+      await waitFor(() => expect(sent(`POST /1/functions/${fn}`)[0].answer).toContain('result'));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      expect(routeNames()).toEqual(['Gate']);
+      expect(mockAlipay.alipay).not.toHaveBeenCalled();
+      expect(toasts).toEqual([]);
     });
   });
 
