@@ -297,6 +297,14 @@ describe('withdrawal notices', () => {
       // Reopened while the change is on its way.
       await openDialog('3');
       await save();
+      // Nor from its detail.
+      fireEvent.press(
+        within(screen.getByTestId(`withdrawal-${id}`)).getByRole('button', { name: /审核中/ }),
+      );
+      fireEvent.press(await screen.findByRole('button', { name: '确认修改状态' }));
+      await settle();
+      act(() => goBack());
+      await screen.findByRole('header', { name: '提现通知' });
       expect(updates()).toEqual([{ status: 2, objectId: id }]);
 
       // Saved after the change was accepted, while the reloaded first page is still coming.
