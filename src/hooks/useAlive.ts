@@ -13,7 +13,8 @@ export type Alive = {
   step: <T>(pending: PromiseLike<T> | T) => Promise<T>;
 };
 
-const never = new Promise<never>(() => {});
+// A fresh one each time: nothing holds it but the stopped chain, which is then collected with it.
+const never = () => new Promise<never>(() => {});
 
 /**
  * The one way screens apply late answers: only while the screen is open. Closed means unmounted,
@@ -41,10 +42,10 @@ export function useAlive(): Alive {
       try {
         value = await pending;
       } catch (error) {
-        if (!alive.current) return never;
+        if (!alive.current) return never();
         throw error;
       }
-      return alive.current ? value : never;
+      return alive.current ? value : never();
     };
     return { isAlive, step };
   }, []);

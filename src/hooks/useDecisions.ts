@@ -12,7 +12,6 @@ export type Decisions = {
   hold: (objectId: string) => void;
   /** Gives back one of this screen's holds on the record. */
   release: (objectId: string) => void;
-  isHeld: (objectId: string) => boolean;
 };
 
 /**
@@ -48,7 +47,6 @@ export function useDecisions(): Decisions {
         mine.current.splice(index, 1);
         drop(objectId);
       },
-      isHeld: (objectId) => held.has(objectId),
     };
   }, []);
 }
