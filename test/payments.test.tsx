@@ -10,7 +10,7 @@ import {
 } from '@testing-library/react-native';
 import { FlatList, NativeModules } from 'react-native';
 
-import { login } from '../src/api/backend';
+import { fns, login } from '../src/api/backend';
 import { overrideSettingsForTests, validateSettings } from '../src/config/settings';
 import { MyApp } from '../src/main';
 import { goBack, navigationRef, push } from '../src/navigation';
@@ -432,17 +432,30 @@ describe('against the emulator', () => {
       await proxy.close();
     });
 
+    // A member of their own each time: earlier purchases leave no tier out of reach.
+    let serial = 0;
+    async function newMember() {
+      serial += 1;
+      const phone = `1396600${String(serial).padStart(4, '0')}`;
+      const answer = await fns.register({
+        phone,
+        providerId: '13800000000',
+        password: DEMO_PASSWORD,
+      });
+      expect(answer?.status).toBe(200);
+      return phone;
+    }
     const screens = [
       [
         'the membership purchase',
         'buyVipPay',
-        () => openMembership('13900000002'),
+        async () => openMembership(await newMember()),
         async () => fireEvent.press(button('购买创业会员')),
       ],
       [
         'the phone recharge',
         'phoneRechargePay',
-        () => openRecharge('13900000002', '13900000002', 50),
+        async () => openRecharge(await newMember(), '13900000002', 50),
         confirmRecharge,
       ],
     ] as const;
