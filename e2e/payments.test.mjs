@@ -17,9 +17,37 @@ async function toast(page, text) {
   await page.getByText(text, { exact: true }).waitFor({ state: 'hidden' });
 }
 
-test('buy 创业会员 through the sandbox cashier; the home tile then knows the member', async () => {
+test('an order that arrives after going back opens no cashier', async () => {
   const { page } = app;
   await logIn(page, '13900000002');
+  await button(page, '开通会员').click();
+  await button(page, '购买创业会员').waitFor();
+  let release = () => {};
+  const held = new Promise((resolve) => (release = resolve));
+  const ordered = new Promise((resolve) =>
+    page.route('**/1/functions/buyVipPay', async (route) => {
+      resolve();
+      await held;
+      await route.continue();
+    }),
+  );
+  await button(page, '购买创业会员').click();
+  await ordered;
+  await button(page, '返回').click();
+  await page.getByRole('tab', { name: '首页' }).waitFor();
+  const answer = page.waitForResponse('**/1/functions/buyVipPay');
+  release();
+  assert.match(await (await answer).text(), /result/);
+  await page.waitForTimeout(1500);
+  await app.screenshot('membership-order-after-back');
+  assert.equal(await page.getByRole('heading', { name: '支付宝沙箱收银台' }).count(), 0);
+  assert.equal(await page.getByRole('heading', { name: '会员卡列表' }).count(), 0);
+  await page.getByRole('tab', { name: '首页' }).waitFor();
+  await page.unroute('**/1/functions/buyVipPay');
+});
+
+test('buy 创业会员 through the sandbox cashier; the home tile then knows the member', async () => {
+  const { page } = app;
   await button(page, '开通会员').click();
   await page.getByRole('heading', { name: '会员卡列表' }).waitFor();
   await button(page, '购买创享会员').waitFor();

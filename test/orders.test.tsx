@@ -10,7 +10,7 @@ import { navigationRef, push } from '../src/navigation';
 import { GlobalUtil } from '../src/util/GlobalUtil';
 import { onToast } from '../src/util/toast';
 import { DEMO_PASSWORD, startTestEmulator, type TestEmulator } from './emulator';
-import { sendJson, startServer } from './servers';
+import { sendJson, startHoldingProxy, startServer } from './servers';
 
 // The clipboard is a device module; this one keeps the text so a test can read it back.
 jest.mock('expo-clipboard', () => {
@@ -555,6 +555,32 @@ describe('the shipment form', () => {
     expect(await ordersOf(ZHAO)).toEqual([
       expect.objectContaining({ name: '赵敏', account: 'wx_zhaomin', type: 1, logistics: 'SF2' }),
     ]);
+  });
+
+  test('a report whose answer arrives after the form closed says nothing and closes nothing', async () => {
+    await logInAs(LI);
+    await openForm(LI);
+    const before = await ordersOf(LI);
+    typed('物流单号', 'SF88');
+    typed('产品列表', '包');
+    const proxy = await startHoldingProxy(emulator.url);
+    try {
+      overrideSettingsForTests({ apiBaseUrl: `${proxy.url}/1` });
+      proxy.hold(/^POST \/1\/classes\/reportOrder$/);
+      fireEvent.press(screen.getByRole('button', { name: '提交' }));
+      await waitFor(() => expect(proxy.waiting()).toBe(1));
+      act(() => navigationRef.goBack());
+      await waitFor(() => expect(routeNames()).toEqual(['Gate']));
+      await act(() => proxy.release());
+      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      expect(toasts).toEqual([]);
+      expect(routeNames()).toEqual(['Gate']);
+      // Sent before the form closed, so the backend has it.
+      expect(await ordersOf(LI)).toHaveLength(before.length + 1);
+    } finally {
+      await proxy.release();
+      await proxy.close();
+    }
   });
 
   test('a report sent with a double tap creates one pending order with the texts as typed', async () => {

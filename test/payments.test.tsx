@@ -10,7 +10,7 @@ import {
 } from '@testing-library/react-native';
 import { FlatList, NativeModules } from 'react-native';
 
-import { login } from '../src/api/backend';
+import { fns, login } from '../src/api/backend';
 import { overrideSettingsForTests, validateSettings } from '../src/config/settings';
 import { MyApp } from '../src/main';
 import { goBack, navigationRef, push } from '../src/navigation';
@@ -20,7 +20,7 @@ import { pay, readOrderString } from '../src/platform/payment';
 import { GlobalUtil } from '../src/util/GlobalUtil';
 import { onToast } from '../src/util/toast';
 import { DEMO_PASSWORD, startTestEmulator, type TestEmulator } from './emulator';
-import { sendJson, startServer } from './servers';
+import { sendJson, startHoldingProxy, startServer, type HoldingProxy } from './servers';
 
 // Every request the app makes, with its body and, once back, the answer's text.
 type Exchange = { line: string; body: string; answer?: string };
@@ -424,6 +424,65 @@ describe('against the emulator', () => {
       } finally {
         await server.close();
       }
+    });
+  });
+
+  describe('an order that arrives after its screen has closed', () => {
+    let proxy: HoldingProxy;
+    beforeEach(async () => {
+      proxy = await startHoldingProxy(emulator.url);
+    });
+    afterEach(async () => {
+      await proxy.release();
+      await proxy.close();
+    });
+
+    // A member of their own each time: earlier purchases leave no tier out of reach.
+    let serial = 0;
+    async function newMember() {
+      serial += 1;
+      const phone = `1396600${String(serial).padStart(4, '0')}`;
+      const answer = await fns.register({
+        phone,
+        providerId: '13800000000',
+        password: DEMO_PASSWORD,
+      });
+      expect(answer?.status).toBe(200);
+      return phone;
+    }
+    const screens = [
+      [
+        'the membership purchase',
+        'buyVipPay',
+        async () => openMembership(await newMember()),
+        async () => fireEvent.press(button('购买创业会员')),
+      ],
+      [
+        'the phone recharge',
+        'phoneRechargePay',
+        async () => openRecharge(await newMember(), '13900000002', 50),
+        confirmRecharge,
+      ],
+    ] as const;
+    test.each(
+      (['sandbox', 'alipay'] as const).flatMap((payment) =>
+        screens.map(([name, ...rest]) => [name, payment, ...rest] as const),
+      ),
+    )('%s starts no payment (paying by %s)', async (_name, payment, fn, open, order) => {
+      await open();
+      overrideSettingsForTests({ apiBaseUrl: `${proxy.url}/1`, payment });
+      proxy.hold(new RegExp(`^POST /1/functions/${fn}$`));
+      await order();
+      await waitFor(() => expect(proxy.waiting()).toBe(1));
+      act(() => goBack());
+      await waitFor(() => expect(routeNames()).toEqual(['Gate']));
+
+      await act(() => proxy.release());
+      await waitFor(() => expect(sent(`POST /1/functions/${fn}`)[0].answer).toContain('result'));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      expect(routeNames()).toEqual(['Gate']);
+      expect(mockAlipay.alipay).not.toHaveBeenCalled();
+      expect(toasts).toEqual([]);
     });
   });
 

@@ -12,7 +12,7 @@ import { goBack, navigationRef, push, pushForResult, type RouteArgs } from '../s
 import { GlobalUtil } from '../src/util/GlobalUtil';
 import { onToast, type ToastOptions } from '../src/util/toast';
 import { DEMO_PASSWORD, startTestEmulator, type TestEmulator } from './emulator';
-import { sendJson, startServer, type ScriptedServer } from './servers';
+import { sendJson, startHoldingProxy, startServer, type ScriptedServer } from './servers';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
@@ -314,6 +314,69 @@ describe('withdrawal notices', () => {
     },
   );
 
+  test('a record with a change on its way takes no second one until the reloaded page is in', async () => {
+    const member = await newMember();
+    const [id] = await addPayouts(member, [{ status: 1, type: 1, money: 31 }]);
+    await signIn(MANAGER);
+    await open('WithdrawalNotificationPage', '提现通知');
+    await screen.findByTestId(`withdrawal-${id}`);
+    await settle();
+    const proxy = await startHoldingProxy(emulator.url);
+    overrideSettingsForTests({ apiBaseUrl: `${proxy.url}/1` });
+    const openDialog = async (typed: string) => {
+      const row = screen.getByTestId(`withdrawal-${id}`);
+      fireEvent.press(within(row).getByRole('button', { name: '编辑提现状态' }));
+      fireEvent.changeText(await screen.findByLabelText(/状态代码/), typed);
+    };
+    const save = async () => {
+      fireEvent.press(screen.getByRole('button', { name: '保存' }));
+      await settle();
+    };
+    try {
+      proxy.hold(/^POST \/1\/functions\/updatePayouts$/);
+      await openDialog('2');
+      await save();
+      await waitFor(() => expect(proxy.waiting()).toBe(1));
+      // Reopened while the change is on its way.
+      await openDialog('3');
+      await save();
+      // Nor from its detail.
+      fireEvent.press(
+        within(screen.getByTestId(`withdrawal-${id}`)).getByRole('button', { name: /审核中/ }),
+      );
+      fireEvent.press(await screen.findByRole('button', { name: '确认修改状态' }));
+      await settle();
+      act(() => goBack());
+      await screen.findByRole('header', { name: '提现通知' });
+      expect(updates()).toEqual([{ status: 2, objectId: id }]);
+
+      // Saved after the change was accepted, while the reloaded first page is still coming.
+      await openDialog('3');
+      proxy.hold(/^GET \/1\/classes\/payouts\?/);
+      await act(() => proxy.release());
+      await waitFor(() => expect(proxy.waiting()).toBe(1));
+      await save();
+      expect(updates()).toHaveLength(1);
+      proxy.hold(null);
+      await act(() => proxy.release());
+      await waitFor(() => expect(toastTexts()).toEqual(['更新成功']));
+      expect(screen.getByTestId(`withdrawal-${id}`)).toBeTruthy();
+
+      // Once the page shows the decision a press is sent again, and the backend judges it.
+      await openDialog('3');
+      await save();
+      await waitFor(() => expect(redToasts()).toEqual(['该提现记录已处理，不能再修改']));
+      expect(updates()).toEqual([
+        { status: 2, objectId: id },
+        { status: 3, objectId: id },
+      ]);
+      expect((await payoutRecord(id)).status).toBe(2);
+    } finally {
+      await proxy.release();
+      await proxy.close();
+    }
+  });
+
   test('"取消" closes the dialog and sends nothing', async () => {
     await signIn(MANAGER);
     await open('WithdrawalNotificationPage', '提现通知');
@@ -467,6 +530,32 @@ describe('withdrawal detail', () => {
       expect(redToasts()).toEqual(red);
       expect(toastTexts()).toEqual(red);
       expect(routeNames()).toEqual(['Gate']);
+    });
+
+    test('after "修改成功" the record stays held: presses in the second before the pop send nothing', async () => {
+      await openDetail();
+      confirm();
+      await waitForRequest();
+      act(() => answer(200, { result: JSON.stringify({ code: 200 }) }));
+      await waitFor(() => expect(toastTexts()).toEqual(['修改成功']));
+      confirm();
+      confirm();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+      confirm();
+      await waitFor(() => expect(routeNames()).toEqual(['Gate']), { timeout: 3000 });
+      await settle();
+      expect(updates()).toHaveLength(1);
+      expect(toastTexts()).toEqual(['修改成功']);
+    });
+
+    test('no answer gives the record back at once: the next press is sent', async () => {
+      await openDetail();
+      confirm();
+      await waitForRequest();
+      act(() => answer(500, { code: 1, error: 'down' }));
+      await waitFor(() => expect(toastTexts()).toHaveLength(1));
+      confirm();
+      await waitFor(() => expect(updates()).toHaveLength(2));
     });
 
     test('closing the screen within the second after "修改成功" cancels the pop', async () => {

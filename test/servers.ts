@@ -42,3 +42,54 @@ export function sendJson(res: http.ServerResponse, status: number, body: unknown
   res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
   res.end(JSON.stringify(body));
 }
+
+export type HoldingProxy = {
+  url: string;
+  /** Requests whose method and path match wait for release(); everything else passes at once. */
+  hold: (pattern: RegExp | null) => void;
+  /** How many requests are waiting now. */
+  waiting: () => number;
+  /** Lets every waiting request through to the backend; resolves once their answers are sent. */
+  release: () => Promise<void>;
+  close: () => Promise<void>;
+};
+
+/** A real HTTP proxy on 127.0.0.1 in front of the emulator, which can hold chosen answers back. */
+export async function startHoldingProxy(target: string): Promise<HoldingProxy> {
+  let pattern: RegExp | null = null;
+  let parked: (() => Promise<void>)[] = [];
+  const forward = (req: http.IncomingMessage, res: http.ServerResponse, body: string) =>
+    new Promise<void>((resolve) => {
+      const upstream = http.request(
+        `${target}${req.url ?? ''}`,
+        { method: req.method, headers: { ...req.headers, host: new URL(target).host } },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+          answer.on('end', () => resolve());
+        },
+      );
+      upstream.on('error', () => {
+        res.destroy();
+        resolve();
+      });
+      upstream.end(body);
+    });
+  const server = await startServer((req, res, body) => {
+    if (pattern?.test(`${req.method} ${req.url}`)) parked.push(() => forward(req, res, body));
+    else void forward(req, res, body);
+  });
+  return {
+    url: server.url,
+    hold: (next) => {
+      pattern = next;
+    },
+    waiting: () => parked.length,
+    release: async () => {
+      const now = parked;
+      parked = [];
+      await Promise.all(now.map((go) => go()));
+    },
+    close: server.close,
+  };
+}

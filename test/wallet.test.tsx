@@ -10,7 +10,7 @@ import { goBack, navigationRef } from '../src/navigation';
 import { GlobalUtil } from '../src/util/GlobalUtil';
 import { onToast, type ToastOptions } from '../src/util/toast';
 import { DEMO_PASSWORD, startTestEmulator, type TestEmulator } from './emulator';
-import { sendJson, startServer, type ScriptedServer } from './servers';
+import { sendJson, startHoldingProxy, startServer, type ScriptedServer } from './servers';
 
 // Every request as it leaves the app, with its body.
 type Sent = { line: string; path: string; body: unknown };
@@ -322,6 +322,64 @@ describe('against the emulator', () => {
     await flush();
     expect(screen.getByText('账号: 6222333344445555')).toBeTruthy();
     expect(await cardsOf(phone)).toHaveLength(1);
+  });
+
+  describe('a screen closed while its chain runs goes no further', () => {
+    const HOLD_VERIFY = /^POST \/1\/verifySmsCode\//;
+    test.each([
+      ['the withdrawal, closed during the code check', 'withdraw', HOLD_VERIFY],
+      [
+        'the withdrawal, closed while payouts answers',
+        'withdraw',
+        /^POST \/1\/functions\/payouts$/,
+      ],
+      ['the editor, closed during the code check', 'editor', HOLD_VERIFY],
+      ['the editor, closed while the save answers', 'editor', /^POST \/1\/classes\/bankCards$/],
+    ] as const)('%s', async (_name, form, held) => {
+      const { phone, assetsId } = await newMember(
+        50,
+        form === 'withdraw' ? { name: '周九', type: 1, account: 'wx_zhou9' } : undefined,
+      );
+      await openWithdraw('50.00', form === 'withdraw' ? '收款方式: 微信' : undefined);
+      if (form === 'withdraw') {
+        fireEvent.changeText(field('提现金额'), '10');
+      } else {
+        fireEvent.press(button('添加收款信息'));
+        await screen.findByRole('header', { name: '修改收款账号' });
+        fireEvent.changeText(field('微信号'), 'wx_zhou9');
+        fireEvent.changeText(field('真实姓名'), '周九');
+      }
+      fireEvent.changeText(field('短信验证码'), await receiveCode(phone));
+      const proxy = await startHoldingProxy(emulator.url);
+      try {
+        overrideSettingsForTests({ apiBaseUrl: `${proxy.url}/1` });
+        proxy.hold(held);
+        const before = routeNames().slice(0, -1);
+        toasts = [];
+        wire.length = 0;
+        fireEvent.press(button(form === 'withdraw' ? '确认提现' : '提交'));
+        await waitFor(() => expect(proxy.waiting()).toBe(1));
+        act(() => goBack());
+        await waitFor(() => expect(routeNames()).toEqual(before));
+        await act(() => proxy.release());
+        await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+
+        expect(toastTexts()).toEqual([]);
+        expect(routeNames()).toEqual(before);
+        const saved = held === HOLD_VERIFY ? 0 : 1;
+        if (form === 'withdraw') {
+          expect(sent(PAYOUTS)).toHaveLength(saved);
+          const assets = await emulator.dev('GET', `/1/classes/assets/${assetsId}`);
+          expect(assets.waitCash).toBe(50 - 10 * saved);
+        } else {
+          expect(sent(BANK_CARDS_POST)).toHaveLength(saved);
+          expect(await cardsOf(phone)).toHaveLength(saved);
+        }
+      } finally {
+        await proxy.release();
+        await proxy.close();
+      }
+    });
   });
 
   test('the withdrawal goes to the last account the backend lists', async () => {

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { queryBankCards } from '../api/backend';
 import { ACCOUNT_TYPES, COLORS } from '../api/codes';
 import { readResults, type Row } from '../api/readers';
-import { useMounted } from '../hooks/useMounted';
+import { useAlive } from '../hooks/useAlive';
 import { pushForResult } from '../navigation';
 import { GlobalUtil } from '../util/GlobalUtil';
 import { showToast } from '../util/toast';
@@ -24,7 +24,7 @@ export default function BankAccountInfo({ onAccount }: { onAccount: AccountCallb
   const [name, setName] = useState<string | null>(null);
   const [account, setAccount] = useState<string | null>(null);
   const [type, setType] = useState<number | null>(null);
-  const mounted = useMounted();
+  const { step } = useAlive();
   // Only the newest load may change the view; an older answer arriving late is dropped.
   const loadSequence = useRef(0);
   const callback = useRef(onAccount);
@@ -35,9 +35,9 @@ export default function BankAccountInfo({ onAccount }: { onAccount: AccountCallb
   /** The last record listed, or null when there is nothing to show (or no longer anyone to show it). */
   const _queryWithPayment = async (): Promise<Row | null> => {
     const sequence = ++loadSequence.current;
-    const assets = await GlobalUtil.getAssetsData();
-    const response = await queryBankCards(textOrNone(assets, 'userId'));
-    if (!mounted.current || sequence !== loadSequence.current) return null;
+    const assets = await step(GlobalUtil.getAssetsData());
+    const response = await step(queryBankCards(textOrNone(assets, 'userId')));
+    if (sequence !== loadSequence.current) return null;
     if (!response || response.status !== 200) {
       showToast('获取收款信息失败，请稍后再试。', {
         backgroundColor: COLORS.red,
@@ -50,7 +50,7 @@ export default function BankAccountInfo({ onAccount }: { onAccount: AccountCallb
   };
 
   const _showAccount = (record: Row | null) => {
-    if (!record || !mounted.current) return;
+    if (!record) return;
     const next = { name: textOrNone(record, 'name'), account: textOrNone(record, 'account') };
     const nextType = typeOrNone(record);
     setName(next.name);
@@ -65,9 +65,9 @@ export default function BankAccountInfo({ onAccount }: { onAccount: AccountCallb
     if (isEditorOpen.current) return;
     isEditorOpen.current = true;
     // Reloads however the editor closes: after a save or by the back button.
-    await pushForResult('ModifyBankAccountPage');
+    await step(pushForResult('ModifyBankAccountPage'));
     isEditorOpen.current = false;
-    if (mounted.current) _showAccount(await _queryWithPayment());
+    _showAccount(await _queryWithPayment());
   };
 
   useEffect(() => {

@@ -1,13 +1,19 @@
-import { useEffect, useRef } from 'react';
+import { useMemo } from 'react';
 
-/** Tells a late answer whether its screen is still shown. */
-export function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
+import { useAlive } from './useAlive';
+
+/**
+ * Whether the screen is still open, read as a ref: the same judgement as useAlive, for code
+ * that checks once rather than awaiting a chain.
+ */
+export function useMounted(): { readonly current: boolean } {
+  const { isAlive } = useAlive();
+  return useMemo(
+    () => ({
+      get current() {
+        return isAlive();
+      },
+    }),
+    [isAlive],
+  );
 }

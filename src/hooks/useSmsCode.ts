@@ -4,6 +4,10 @@ import { requestSmsCode, verifySmsCode } from '../api/backend';
 import { readText } from '../api/readers';
 import { GlobalUtil } from '../util/GlobalUtil';
 import { showToast } from '../util/toast';
+import type { Alive } from './useAlive';
+
+type Step = Alive['step'];
+const unguarded: Step = async (pending) => pending;
 
 export const COUNTDOWN_SECONDS = 60;
 
@@ -74,16 +78,20 @@ export async function _getPhoneNumber(): Promise<string> {
 
 /**
  * Asks for a code for the logged-in member's phone (receiving account editor, withdrawal
- * request). Returns true when the countdown should start.
+ * request). Returns true when the countdown should start. `step` is the screen's: once it has
+ * closed, nothing more is said.
  */
-export async function sendCodeToMember(missingPhoneToast: string): Promise<boolean> {
-  const phone = await _getPhoneNumber();
+export async function sendCodeToMember(
+  missingPhoneToast: string,
+  step: Step = unguarded,
+): Promise<boolean> {
+  const phone = await step(_getPhoneNumber());
   if (!phone) {
     showToast(missingPhoneToast);
     return false;
   }
   try {
-    const response = await requestSmsCode(phone);
+    const response = await step(requestSmsCode(phone));
     if (!response || response.status !== 200) {
       showToast('发送验证码失败，请重试');
       return false;
@@ -97,9 +105,13 @@ export async function sendCodeToMember(missingPhoneToast: string): Promise<boole
 }
 
 /** True exactly when the backend accepts the code for that phone. */
-export async function _verifySmsCode(phone: string, code: string): Promise<boolean> {
+export async function _verifySmsCode(
+  phone: string,
+  code: string,
+  step: Step = unguarded,
+): Promise<boolean> {
   try {
-    const response = await verifySmsCode(phone, code);
+    const response = await step(verifySmsCode(phone, code));
     return !!response && response.status === 200;
   } catch {
     showToast('验证码验证失败');

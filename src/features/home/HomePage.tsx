@@ -25,7 +25,7 @@ import {
 } from '../../api/readers';
 import { AppBar } from '../../components/AppBar';
 import { getSettings } from '../../config/settings';
-import { useMounted } from '../../hooks/useMounted';
+import { useAlive } from '../../hooks/useAlive';
 import { push, pushForResult } from '../../navigation';
 import { GlobalUtil } from '../../util/GlobalUtil';
 import { showToast } from '../../util/toast';
@@ -93,7 +93,7 @@ export default function HomePage() {
   // Neither is drawn: they are read when a tile is tapped, so they live outside the state.
   const loginData = useRef<Row>({});
   const homeActions = useRef<Row[]>([]);
-  const mounted = useMounted();
+  const { step } = useAlive();
 
   const _querySingle = async () => {
     const objectId = readText(readRow(loginData.current, 'assets'), 'objectId');
@@ -139,9 +139,9 @@ export default function HomePage() {
   useEffect(() => {
     // The login data takes a store read first, so the address and banner requests leave first.
     void _loadUserInfo();
-    void _queryAddress().then((list) => list && mounted.current && setAddresses(list));
-    void _queryBanner().then((list) => {
-      if (!mounted.current) return;
+    // The action list and the stored record are kept however late; these two only while shown.
+    void step(_queryAddress()).then((list) => list && setAddresses(list));
+    void step(_queryBanner()).then((list) => {
       setBannerLoading(false);
       if (list) setBanners(list);
     });
@@ -179,14 +179,14 @@ export default function HomePage() {
   };
 
   const _openMembership = async () => {
-    const status = readNumber(await GlobalUtil.getAssetsData(), 'status', NaN);
+    const status = readNumber(await step(GlobalUtil.getAssetsData()), 'status', NaN);
     if (status > 0) {
       showToast('您已经是会员啦');
       return;
     }
     // A record without a grade opens nothing: the member status is unknown.
     if (!(status <= 0)) return;
-    const result = await pushForResult<unknown>('MembershipCardPage');
+    const result = await step(pushForResult<unknown>('MembershipCardPage'));
     if (result !== undefined && result !== null) await _querySingle();
   };
 

@@ -12,11 +12,10 @@ import {
   type Row,
 } from '../../api/readers';
 import { AppBar } from '../../components/AppBar';
-import { useMounted } from '../../hooks/useMounted';
+import { useAlive } from '../../hooks/useAlive';
 import { useOneTap } from '../../hooks/useOneTap';
-import { popWithResult } from '../../navigation';
+import { popWithResult, type ScreenProps } from '../../navigation';
 import { PAID, pay } from '../../platform/payment';
-import type { ScreenProps } from '../../navigation';
 import { GlobalUtil } from '../../util/GlobalUtil';
 import { showToast } from '../../util/toast';
 
@@ -55,37 +54,37 @@ export default function MembershipCardPage({ params }: ScreenProps) {
   // Not drawn: read when a card is bought.
   const userId = useRef('');
   const { run, isBusy } = useOneTap();
-  const mounted = useMounted();
+  const { step } = useAlive();
 
   useEffect(() => {
-    void _loadUserInfo().then((loaded) => {
-      if (!mounted.current) return;
+    void step(_loadUserInfo()).then((loaded) => {
       userId.current = loaded.userId;
       if (loaded.cards) setCards(loaded.cards);
     });
-  }, [mounted]);
+  }, [step]);
 
   // One purchase at a time: a second tap while one runs would create and pay a second order.
   const _buyVip = (buyType: string, index: number) =>
     run(async () => {
       setBuying(index);
       try {
-        const response = await fns.buyVipPay(buyType, userId.current);
+        // An order that arrives after the screen closed is never paid.
+        const response = await step(fns.buyVipPay(buyType, userId.current));
         if (response?.status !== 200) return;
         const orderString = isRow(response.data) ? response.data.result : undefined;
         if (typeof orderString !== 'string') throw new Error('返回的订单信息不是文本');
-        const result = await pay(orderString);
+        // The cashier covers this screen; closed under it, the pop would take another screen.
+        const result = await step(pay(orderString));
         if (result.resultStatus === PAID) {
           showToast('支付成功');
-          // Closed meanwhile, the pop would take whatever screen is now on top.
-          if (mounted.current) popWithResult(params, true);
+          popWithResult(params, true);
         } else {
           showToast('支付未完成');
         }
       } catch (error) {
         showToast(`支付失败: ${errorText(error)}`);
       } finally {
-        if (mounted.current) setBuying(null);
+        setBuying(null);
       }
     });
 

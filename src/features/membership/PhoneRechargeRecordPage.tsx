@@ -8,6 +8,7 @@ import { phoneRechargeStatus } from '../../api/codes';
 import { isRow, readNumberOrText, readResults, readText, type Row } from '../../api/readers';
 import { AppBar } from '../../components/AppBar';
 import { getSettings } from '../../config/settings';
+import { useAlive, type Alive } from '../../hooks/useAlive';
 import { usePagedList } from '../../hooks/usePagedList';
 import { GlobalUtil } from '../../util/GlobalUtil';
 import { showToast } from '../../util/toast';
@@ -21,14 +22,18 @@ export function _formatDate(text: string): string {
   return date.isValid() ? date.format('YYYY-MM-DD HH:mm') : text;
 }
 
-async function _fetchRechargeRecords(limit: number, skip: number): Promise<Row[] | null> {
+async function _fetchRechargeRecords(
+  limit: number,
+  skip: number,
+  step: Alive['step'],
+): Promise<Row[] | null> {
   try {
-    const login = await GlobalUtil.getLoginData();
+    const login = await step(GlobalUtil.getLoginData());
     const phone = readText(login, 'mobilePhoneNumber');
     // The administrator is known by the phone number, not by the manager flag.
     const isAdmin = phone !== '' && phone === getSettings().adminPhone;
     const userId = typeof login.userId === 'string' ? login.userId : null;
-    const response = await queryPhoneRecharges({ userId, limit, skip, isAdmin });
+    const response = await step(queryPhoneRecharges({ userId, limit, skip, isAdmin }));
     if (response?.status !== 200) return null;
     if (!isRow(response.data) || !Array.isArray(response.data.results)) {
       throw new Error('返回的 results 不是列表');
@@ -41,10 +46,12 @@ async function _fetchRechargeRecords(limit: number, skip: number): Promise<Row[]
 }
 
 export default function PhoneRechargeRecordPage() {
-  const { items, isLoading, hasMore, loadNext } = usePagedList({
-    pageSize: PAGE_SIZE,
-    fetchPage: _fetchRechargeRecords,
-  });
+  const { step } = useAlive();
+  const fetchPage = useCallback(
+    (limit: number, skip: number) => _fetchRechargeRecords(limit, skip, step),
+    [step],
+  );
+  const { items, isLoading, hasMore, loadNext } = usePagedList({ pageSize: PAGE_SIZE, fetchPage });
   // The spinner covers the first request only; later pages load under the list.
   const [isFirstPageDone, setFirstPageDone] = useState(false);
   const insets = useSafeAreaInsets();

@@ -13,6 +13,7 @@ import { fns } from '../../api/backend';
 import { isRow, readText } from '../../api/readers';
 import { AppBar } from '../../components/AppBar';
 import { useDialogs } from '../../hooks/useDialogs';
+import { useAlive } from '../../hooks/useAlive';
 import { useOneTap } from '../../hooks/useOneTap';
 import { priceText } from '../../util/money';
 import { PAID, pay } from '../../platform/payment';
@@ -35,6 +36,7 @@ export default function RechargePage() {
   const [isFocused, setFocused] = useState(false);
   const { run, isBusy } = useOneTap();
   const { showDialog } = useDialogs();
+  const { step } = useAlive();
 
   // Only the length is checked; the backend judges the number itself.
   const isInputValid = () => selected !== null && phone.length === PHONE_LENGTH;
@@ -47,19 +49,18 @@ export default function RechargePage() {
     // One recharge at a time: the button is disabled meanwhile, and the guard holds regardless.
     void run(async () => {
       try {
-        const userId = readText(await GlobalUtil.getLoginData(), 'userId');
-        const response = await fns.phoneRechargePay({
-          phone: number,
-          total_amount: priceText(face, DISCOUNT),
-          userId,
-        });
+        const userId = readText(await step(GlobalUtil.getLoginData()), 'userId');
+        // An order that arrives after the screen closed is never paid.
+        const response = await step(
+          fns.phoneRechargePay({ phone: number, total_amount: priceText(face, DISCOUNT), userId }),
+        );
         if (response?.status !== 200) {
           showToast('充值失败，请稍后再试');
           return;
         }
         const orderString = isRow(response.data) ? response.data.result : undefined;
         if (typeof orderString !== 'string') throw new Error('返回的订单信息不是文本');
-        const result = await pay(orderString);
+        const result = await step(pay(orderString));
         showToast(result.resultStatus === PAID ? '支付成功' : '支付未完成');
       } catch (error) {
         showToast(`请求失败: ${errorText(error)}`);

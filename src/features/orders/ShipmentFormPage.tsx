@@ -14,7 +14,7 @@ import { createReportOrder, queryBankCards } from '../../api/backend';
 import { COLORS } from '../../api/codes';
 import { readResults, type Row } from '../../api/readers';
 import { AppBar } from '../../components/AppBar';
-import { useMounted } from '../../hooks/useMounted';
+import { useAlive } from '../../hooks/useAlive';
 import { useOneTap } from '../../hooks/useOneTap';
 import { goBack } from '../../navigation';
 import { GlobalUtil } from '../../util/GlobalUtil';
@@ -47,16 +47,15 @@ export default function ShipmentFormPage() {
   const [productList, setProductList] = useState('');
   const [focused, setFocused] = useState<'logistics' | 'productList' | null>(null);
   const [productHeight, setProductHeight] = useState(MIN_PRODUCT_HEIGHT);
-  const mountedRef = useMounted();
+  const { step } = useAlive();
   const { run, isBusy } = useOneTap();
 
   // The embedded account view loads the same records; whichever answer comes last is shown.
   const _queryWithPayment = async () => {
-    const assets = await GlobalUtil.getAssetsData();
+    const assets = await step(GlobalUtil.getAssetsData());
     const userId = textOrNone(assets, 'userId');
     memberRef.current = { userId, providerId: textOrNone(assets, 'providerId') };
-    const response = await queryBankCards(userId);
-    if (!mountedRef.current) return;
+    const response = await step(queryBankCards(userId));
     if (response?.status !== 200) {
       showError('获取收款信息失败，请稍后再试。');
       return;
@@ -95,19 +94,13 @@ export default function ShipmentFormPage() {
       showError('用户信息不完整');
       return;
     }
-    const response = await createReportOrder({
-      userId,
-      providerId,
-      logistics,
-      productList,
-      account,
-      name,
-      type,
-    });
+    const response = await step(
+      createReportOrder({ userId, providerId, logistics, productList, account, name, type }),
+    );
     // A failed request has had its toast from the backend client; the form stays as typed.
     if (response?.status !== 200 && response?.status !== 201) return;
     showToast('提交成功', { backgroundColor: COLORS.green, duration: 2000 });
-    if (mountedRef.current) goBack();
+    goBack();
   };
 
   const _submit = () => {

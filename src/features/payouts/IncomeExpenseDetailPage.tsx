@@ -14,7 +14,7 @@ import { COLORS } from '../../api/codes';
 import { isRow, readNumberOrText, readResults, readText, type Row } from '../../api/readers';
 import { PAGE_SIZE } from '../../api/where';
 import { AppBar } from '../../components/AppBar';
-import { useMounted } from '../../hooks/useMounted';
+import { useAlive } from '../../hooks/useAlive';
 import { distanceToEnd, usePagedList } from '../../hooks/usePagedList';
 import { GlobalUtil } from '../../util/GlobalUtil';
 
@@ -25,7 +25,7 @@ import { GlobalUtil } from '../../util/GlobalUtil';
 const END_TOLERANCE = 1;
 
 export default function IncomeExpenseDetailPage() {
-  const mounted = useMounted();
+  const { step } = useAlive();
   const userId = useRef('');
 
   const fetchPage = useCallback(async (limit: number, skip: number) => {
@@ -44,8 +44,7 @@ export default function IncomeExpenseDetailPage() {
   const _querySingle = list.loadNext;
 
   const _loadUserInfo = async () => {
-    const loginData = await GlobalUtil.getLoginData();
-    if (!mounted.current) return;
+    const loginData = await step(GlobalUtil.getLoginData());
     userId.current = readText(loginData, 'userId');
     await _querySingle();
   };

@@ -7,10 +7,9 @@ import { fns } from '../../api/backend';
 import { accountTypeText, PAYOUT_MANAGER_CHOICES } from '../../api/codes';
 import { isRow, readNumberOrText, readText, type Row } from '../../api/readers';
 import { AppBar } from '../../components/AppBar';
-import { useMounted } from '../../hooks/useMounted';
-import { useOneTap } from '../../hooks/useOneTap';
-import { popWithResult } from '../../navigation';
-import type { ScreenProps } from '../../navigation';
+import { useAlive } from '../../hooks/useAlive';
+import { useDecisions } from '../../hooks/useDecisions';
+import { popWithResult, type ScreenProps } from '../../navigation';
 import { showToast } from '../../util/toast';
 import { recordStatus, showRefusal, updateRefusal } from './WithdrawalNotificationPage';
 
@@ -27,8 +26,9 @@ function plainMoney(record: Row, key: string): string {
 export default function WithdrawalDetailPage({ params }: ScreenProps) {
   const record: Row = isRow(params?.record) ? params.record : {};
   const isManager = params?.isManager === true;
-  const mounted = useMounted();
-  const { run, isBusy } = useOneTap();
+  const { isAlive } = useAlive();
+  const decisions = useDecisions();
+  const [isBusy, setBusy] = useState(false);
   const [selectedStatus, setSelectedStatus] = useState(NO_CHOICE);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -52,32 +52,46 @@ export default function WithdrawalDetailPage({ params }: ScreenProps) {
     showToast(`${label}已复制`);
   };
 
+  // One decision per withdrawal: the record is held from the press until the screen has gone
+  // after a success (a press in the second before the pop would decide it again); a refusal or
+  // no answer gives it back at once, so the choice may be sent again.
   const _updateWithdrawalStatus = async (objectId: string, status: number) => {
-    if (!mounted.current) return;
-    const response = await fns.updatePayouts(status, objectId);
-    if (response?.status !== 200) return;
-    const refusal = updateRefusal(response.data);
-    if (refusal !== null) {
-      showRefusal(refusal);
-      return;
-    }
-    if (!mounted.current) return;
-    showToast('修改成功');
-    closeTimer.current = setTimeout(() => {
-      closeTimer.current = null;
-      if (mounted.current) popWithResult(params, true);
-    }, CLOSE_DELAY);
-  };
-
-  // A second press while one change is on its way would decide the same withdrawal twice.
-  const _confirm = () =>
-    void run(async () => {
-      if (shownStatus === null) {
-        showToast('请选择提现状态');
+    if (!isAlive() || !decisions.claim(objectId)) return;
+    setBusy(true);
+    let isDecided = false;
+    try {
+      // Not a step of the screen's chain: a refusal is shown even after the screen has closed.
+      const response = await fns.updatePayouts(status, objectId);
+      if (response?.status !== 200) return;
+      const refusal = updateRefusal(response.data);
+      if (refusal !== null) {
+        showRefusal(refusal);
         return;
       }
-      await _updateWithdrawalStatus(readText(record, 'objectId'), shownStatus);
-    });
+      if (!isAlive()) return;
+      isDecided = true;
+      showToast('修改成功');
+      closeTimer.current = setTimeout(() => {
+        closeTimer.current = null;
+        if (isAlive()) popWithResult(params, true);
+      }, CLOSE_DELAY);
+    } catch (error) {
+      if (__DEV__) console.debug('status change failed', error);
+    } finally {
+      if (!isDecided) {
+        decisions.release(objectId);
+        if (isAlive()) setBusy(false);
+      }
+    }
+  };
+
+  const _confirm = () => {
+    if (shownStatus === null) {
+      showToast('请选择提现状态');
+      return;
+    }
+    void _updateWithdrawalStatus(readText(record, 'objectId'), shownStatus);
+  };
 
   const rows: { icon: IconName; label: string; value: string; showCopyButton?: boolean }[] = [
     { icon: 'person', label: '姓名', value: readText(record, 'name') || '--' },

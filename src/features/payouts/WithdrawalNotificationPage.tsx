@@ -27,7 +27,8 @@ import {
 import { PAGE_SIZE } from '../../api/where';
 import { AppBar } from '../../components/AppBar';
 import { useDialogs } from '../../hooks/useDialogs';
-import { useMounted } from '../../hooks/useMounted';
+import { useAlive } from '../../hooks/useAlive';
+import { useDecisions } from '../../hooks/useDecisions';
 import { distanceToEnd, usePagedList } from '../../hooks/usePagedList';
 import { pushForResult } from '../../navigation';
 import { DialogTextField } from '../../util/dialog';
@@ -63,7 +64,8 @@ const _formatMoney = (value: unknown) => moneyText(value);
 type Who = { userId: string; isManager: boolean };
 
 export default function WithdrawalNotificationPage() {
-  const mounted = useMounted();
+  const { step } = useAlive();
+  const decisions = useDecisions();
   const { showDialog } = useDialogs();
   const [isManager, setManager] = useState(false);
   // Read once from the login store before the first page; the fetcher needs it at once.
@@ -80,9 +82,8 @@ export default function WithdrawalNotificationPage() {
   const _queryWithdrawals = loadNext;
 
   const _loadUserInfo = async () => {
-    const loginData = await GlobalUtil.getLoginData();
-    const assets = await GlobalUtil.getAssetsData();
-    if (!mounted.current) return;
+    const loginData = await step(GlobalUtil.getLoginData());
+    const assets = await step(GlobalUtil.getAssetsData());
     who.current = { userId: readText(loginData, 'userId'), isManager: readBool(assets, 'manage') };
     setManager(who.current.isManager);
     await _queryWithdrawals();
@@ -98,22 +99,40 @@ export default function WithdrawalNotificationPage() {
     if (distanceToEnd(event) <= LOAD_AHEAD && !list.isLoading) void _queryWithdrawals();
   };
 
-  const _refresh = () => {
+  // Records decided here or in the detail stay held until a reloaded first page shows them.
+  const awaitingPage = useRef<string[]>([]);
+  const refreshSequence = useRef(0);
+  const _refresh = async () => {
+    const sequence = ++refreshSequence.current;
     listRef.current?.scrollToOffset({ offset: 0, animated: false });
-    return refresh();
+    await step(refresh());
+    // A later reload has taken over; its page releases them all.
+    if (sequence !== refreshSequence.current) return;
+    awaitingPage.current.forEach(decisions.release);
+    awaitingPage.current = [];
   };
 
   const _updateWithdrawalStatus = async (objectId: string, status: number) => {
-    const response = await fns.updatePayouts(status, objectId);
-    if (response?.status !== 200) return;
-    const refusal = updateRefusal(response.data);
-    if (refusal !== null) {
-      showRefusal(refusal);
-      return;
+    // A record with a change on its way takes no second one.
+    if (!decisions.claim(objectId)) return;
+    let isDecided = false;
+    try {
+      const response = await step(fns.updatePayouts(status, objectId));
+      if (response?.status !== 200) return;
+      const refusal = updateRefusal(response.data);
+      if (refusal !== null) {
+        showRefusal(refusal);
+        return;
+      }
+      isDecided = true;
+      awaitingPage.current.push(objectId);
+      await _refresh();
+      showToast('更新成功');
+    } catch (error) {
+      if (__DEV__) console.debug('status change failed', error);
+    } finally {
+      if (!isDecided) decisions.release(objectId);
     }
-    if (!mounted.current) return;
-    await _refresh();
-    if (mounted.current) showToast('更新成功');
   };
 
   const _showEditStatusDialog = (record: Row) => {
@@ -151,8 +170,14 @@ export default function WithdrawalNotificationPage() {
   };
 
   const _openDetail = async (record: Row) => {
-    const result = await pushForResult<unknown>('WithdrawalDetailPage', { record, isManager });
-    if (result === true && mounted.current) await _refresh();
+    const result = await step(
+      pushForResult<unknown>('WithdrawalDetailPage', { record, isManager }),
+    );
+    if (result !== true) return;
+    const objectId = readText(record, 'objectId');
+    decisions.hold(objectId);
+    awaitingPage.current.push(objectId);
+    await _refresh();
   };
 
   const _buildLoadMoreIndicator = () => (

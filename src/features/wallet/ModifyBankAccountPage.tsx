@@ -6,7 +6,7 @@ import { createBankCard } from '../../api/backend';
 import { AppBar } from '../../components/AppBar';
 import { FormField } from '../../components/FormField';
 import { SendCodeButton } from '../../components/SendCodeButton';
-import { useMounted } from '../../hooks/useMounted';
+import { useAlive } from '../../hooks/useAlive';
 import { useOneTap } from '../../hooks/useOneTap';
 import {
   _getPhoneNumber,
@@ -43,11 +43,11 @@ export default function ModifyBankAccountPage() {
   const { countdown, _startCountdown } = useSmsCountdown('periodic');
   // A second tap while a save runs would check the code again and add a second record.
   const { run } = useOneTap();
-  const mounted = useMounted();
+  const { step } = useAlive();
 
   const _sendSmsCode = async () => {
-    const isSent = await sendCodeToMember('请输入手机号');
-    if (isSent && mounted.current) _startCountdown();
+    const isSent = await sendCodeToMember('请输入手机号', step);
+    if (isSent) _startCountdown();
   };
 
   const _showPaymentMethodPicker = () => {
@@ -61,7 +61,7 @@ export default function ModifyBankAccountPage() {
   };
 
   const _submit = async () => {
-    const phone = await _getPhoneNumber();
+    const phone = await step(_getPhoneNumber());
     const typedCode = code.trim();
     const typedName = name.trim();
     const typedAccount = account.trim();
@@ -74,28 +74,25 @@ export default function ModifyBankAccountPage() {
       showToast('请先输入验证码');
       return;
     }
-    if (!(await _verifySmsCode(phone, typedCode))) {
+    // Closed during the check, the account is not saved.
+    if (!(await _verifySmsCode(phone, typedCode, step))) {
       showToast('验证码错误，请重试');
       return;
     }
     try {
-      const userId = (await GlobalUtil.getAssetsData()).userId;
+      const userId = (await step(GlobalUtil.getAssetsData())).userId;
       if (typeof userId !== 'string' && typeof userId !== 'number') {
         throw new Error('the stored assets record has no userId');
       }
-      const response = await createBankCard({
-        name: typedName,
-        type,
-        account: typedAccount,
-        userId: String(userId),
-      });
+      const response = await step(
+        createBankCard({ name: typedName, type, account: typedAccount, userId: String(userId) }),
+      );
       if (!response || (response.status !== 200 && response.status !== 201)) {
         showToast('提交失败，请重试');
         return;
       }
       showToast('提交成功');
-      // Closed by the back button meanwhile: popping now would close the screen beneath.
-      if (mounted.current) goBack();
+      goBack();
     } catch (error) {
       if (__DEV__) console.debug('saving the receiving account failed', error);
       showToast('请求失败，请检查网络');

@@ -6,7 +6,7 @@ import { queryAssets } from '../../api/backend';
 import { memberGrade } from '../../api/codes';
 import { isRow, readNumber, readRow, readText, type Row } from '../../api/readers';
 import { AppBar, AppBarIcon } from '../../components/AppBar';
-import { useMounted } from '../../hooks/useMounted';
+import { useAlive } from '../../hooks/useAlive';
 import { push, pushForResult, type RouteArgs } from '../../navigation';
 import { GlobalUtil } from '../../util/GlobalUtil';
 import { moneyText } from '../../util/money';
@@ -43,7 +43,7 @@ export default function PersonCenterPage() {
   const [assets, setAssets] = useState<Row | null>(null);
   // Read by the loaders only, never drawn.
   const loginData = useRef<Row>({});
-  const mounted = useMounted();
+  const { step } = useAlive();
 
   const _querySingle = async (): Promise<Row | null> => {
     const objectId = assetsIdOf(loginData.current);
@@ -59,7 +59,7 @@ export default function PersonCenterPage() {
   };
 
   const _showAssets = (record: Row | null) => {
-    if (record && mounted.current) setAssets(record);
+    if (record) setAssets(record);
   };
 
   const _loadUserInfo = async (): Promise<Row | null> => {
@@ -73,17 +73,16 @@ export default function PersonCenterPage() {
   };
 
   useEffect(() => {
-    void _loadUserInfo().then(_showAssets);
+    // The store is written whenever the answer comes; only the open tab shows it.
+    void step(_loadUserInfo()).then(_showAssets);
     // Runs once per creation of the tab.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const _openWithdraw = async () => {
-    const result = await pushForResult<unknown>('WithdrawPage');
+    const result = await step(pushForResult<unknown>('WithdrawPage'));
     // Only a completed withdrawal pops with a result; the back button brings none.
-    if (result !== undefined && result !== null && mounted.current) {
-      _showAssets(await _querySingle());
-    }
+    if (result !== undefined && result !== null) _showAssets(await step(_querySingle()));
   };
 
   const iconUrl = readText(assets, 'iconUrl');

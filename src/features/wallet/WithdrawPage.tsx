@@ -6,7 +6,7 @@ import { isRow, readText, type Row } from '../../api/readers';
 import { AppBar } from '../../components/AppBar';
 import { FormField } from '../../components/FormField';
 import { SendCodeButton } from '../../components/SendCodeButton';
-import { useMounted } from '../../hooks/useMounted';
+import { useAlive } from '../../hooks/useAlive';
 import { useOneTap } from '../../hooks/useOneTap';
 import {
   _getPhoneNumber,
@@ -53,7 +53,7 @@ export default function WithdrawPage({ params }: ScreenProps) {
   const [code, setCode] = useState('');
   const { countdown, _startCountdown } = useSmsCountdown('periodic');
   const { run } = useOneTap();
-  const mounted = useMounted();
+  const { step } = useAlive();
 
   /** The assets id and the available amount of the stored record, as the last load left it. */
   const _loadAsserts = async () => {
@@ -68,8 +68,8 @@ export default function WithdrawPage({ params }: ScreenProps) {
   };
 
   useEffect(() => {
-    void _loadAsserts().then((stored) => {
-      if (!stored || !mounted.current) return;
+    void step(_loadAsserts()).then((stored) => {
+      if (!stored) return;
       setAssetsId(stored.objectId);
       setAvailableAmount(stored.waitCash);
     });
@@ -81,8 +81,8 @@ export default function WithdrawPage({ params }: ScreenProps) {
     setReceiver({ account: account ?? '', name: name ?? '', type: type ?? 0 });
 
   const _sendSmsCode = async () => {
-    const isSent = await sendCodeToMember('请先设置手机号');
-    if (isSent && mounted.current) _startCountdown();
+    const isSent = await sendCodeToMember('请先设置手机号', step);
+    if (isSent) _startCountdown();
   };
 
   const _handleWithdraw = async () => {
@@ -105,25 +105,28 @@ export default function WithdrawPage({ params }: ScreenProps) {
       showToast('请输入验证码');
       return;
     }
-    const phone = await _getPhoneNumber();
-    if (!(await _verifySmsCode(phone, typedCode))) {
+    const phone = await step(_getPhoneNumber());
+    // Closed during the check, nothing is withdrawn.
+    if (!(await _verifySmsCode(phone, typedCode, step))) {
       showToast('验证码错误，请重试');
       return;
     }
     setLoading(true);
     try {
-      const login = await GlobalUtil.getLoginData();
-      const response = await fns.payouts({
-        phone,
-        account: receiver.account,
-        name: receiver.name,
-        // Sent as typed: "12." stays "12.".
-        money: amount,
-        providerId: loginText(login, 'providerId'),
-        userId: loginText(login, 'userId'),
-        type: receiver.type,
-        assetsObjId: assetsId,
-      });
+      const login = await step(GlobalUtil.getLoginData());
+      const response = await step(
+        fns.payouts({
+          phone,
+          account: receiver.account,
+          name: receiver.name,
+          // Sent as typed: "12." stays "12.".
+          money: amount,
+          providerId: loginText(login, 'providerId'),
+          userId: loginText(login, 'userId'),
+          type: receiver.type,
+          assetsObjId: assetsId,
+        }),
+      );
       if (!response || (response.status !== 200 && response.status !== 201)) {
         showToast('提现失败，请稍后再试');
         return;
@@ -131,8 +134,7 @@ export default function WithdrawPage({ params }: ScreenProps) {
       const answer = readPayoutAnswer(response.data);
       if (answer.code === 200) {
         showToast('提现成功');
-        // Closed by the back button meanwhile: popping now would close the screen beneath.
-        if (mounted.current) popWithResult(params, true);
+        popWithResult(params, true);
         return;
       }
       if (typeof answer.error !== 'string') throw new Error('未知错误');
@@ -140,7 +142,7 @@ export default function WithdrawPage({ params }: ScreenProps) {
     } catch (error) {
       showToast(`请求失败: ${error instanceof Error ? error.message : String(error)}`);
     } finally {
-      if (mounted.current) setLoading(false);
+      setLoading(false);
     }
   };
 
