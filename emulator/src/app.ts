@@ -1,5 +1,10 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { Merchant } from './alipay';
 import { type Caller, resolveCaller, sameSecret } from './auth';
 import { DEFAULTS, type SeedMode } from './config';
@@ -119,11 +124,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     console.error(error);
     return reply.code(500).send({ code: 500, error: 'internal error' });
   });
-  app.setNotFoundHandler((request, reply) =>
+  const noRoute = (request: FastifyRequest, reply: FastifyReply) =>
     reply
       .code(404)
-      .send({ code: 404, error: `no route for ${request.method} ${request.url.split('?')[0]}` }),
-  );
+      .send({ code: 404, error: `no route for ${request.method} ${request.url.split('?')[0]}` });
+  app.setNotFoundHandler(noRoute);
 
   // The vendor's SDKs send content-type: application/json on a DELETE without a body; the
   // hosted backend takes it, so an empty JSON body reads as no body.
@@ -207,8 +212,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         now,
         merchant,
       });
+      // What the SDK can call but the emulator does not offer (users, files, push, ...) is a
+      // 404 a page can read: the CORS headers come with it.
+      api.setNotFoundHandler(noRoute);
     },
     { prefix: '/1' },
+  );
+  // The SDK's file routes.
+  await app.register(
+    async (files) => {
+      await files.register(cors, corsOptions);
+      files.setNotFoundHandler(noRoute);
+    },
+    { prefix: '/2' },
   );
   await app.register(
     async (cashier) => {

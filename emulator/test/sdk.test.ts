@@ -401,6 +401,30 @@ window.settle = async (call) => {
         arg,
       ] as const);
 
+    test('what the emulator does not offer is refused in an answer the page can read', async () => {
+      const cases: { call: () => Promise<Outcome>; method: 'GET' | 'POST'; path: string }[] = [
+        {
+          call: () =>
+            inPage((fields) => (window as any).Bmob.User.register(fields), {
+              username: '13600000009',
+              password: 'x',
+            }),
+          method: 'POST',
+          path: '/users',
+        },
+        {
+          call: () => inPage(() => (window as any).Bmob.User.users(), null),
+          method: 'GET',
+          path: '/users',
+        },
+      ];
+      for (const c of cases) {
+        const sdk = await c.call();
+        assert.equal(sdk.error?.code, 404, JSON.stringify(sdk));
+        assert.deepEqual(sdk, await appRequest(c.method, c.path));
+      }
+    });
+
     test('a member\u2019s road: log-in, current user, own records, queries, writes, a function, log-out', async () => {
       const sdkLogin = await inPage(
         ([phone, password]) => (window as any).Bmob.User.login(phone, password),
