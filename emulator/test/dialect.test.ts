@@ -1,7 +1,18 @@
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { KEYS, MANAGER, ZHANG, type TestApp, login, makeApp, send, urlOf, where } from './helpers';
+import {
+  KEYS,
+  MANAGER,
+  ZHANG,
+  type TestApp,
+  login,
+  makeApp,
+  send,
+  urlOf,
+  verifyPhone,
+  where,
+} from './helpers';
 
 // A request signed the way the vendor's SDK 2.x signs it.
 function signedHeaders(
@@ -406,6 +417,21 @@ describe('dialect gaps the SDK meets', () => {
       requests: [{ method: 'POST', path: '/1/classes/reportOrder', body: { status: 0 } }],
     });
     assert.equal(anonymous.body[0].error.code, 401);
+
+    // One SMS verification saves one receiving account, batched or not.
+    await verifyPhone(t.app, ZHANG);
+    const card = { name: '张三', type: 1, account: 'wx-batch', userId: ZHANG, vxFileName: '' };
+    const cards = await send(
+      t.app,
+      'POST',
+      '/1/batch',
+      {
+        requests: [1, 2].map(() => ({ method: 'POST', path: '/1/classes/bankCards', body: card })),
+      },
+      { token: zhang },
+    );
+    assert.ok(cards.body[0].success);
+    assert.equal(cards.body[1].error.code, 403);
   });
 
   test('a batch is refused whole when it is malformed, too long or reaches past the classes', async () => {
