@@ -88,6 +88,7 @@ test('the banner names both addresses, the demo accounts with their roles, and t
       '  13900000001  张晓明　　  member',
       '  sms 139****0001 template=欧芮乐 code=123456',
       `and in the outbox: GET ${emulator.url}/__dev/sms?mobilePhoneNumber=<phone> (master key header).`,
+      `  Bmob.initialize('3f9c1a7e5b2d8c4a', 'ovrl-dev-5e21'); Bmob.domain('${emulator.url}');`,
     ]) {
       assert.ok(lines.includes(expected), `missing: ${expected}\n${text}`);
     }

@@ -1,5 +1,10 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { Merchant } from './alipay';
 import { type Caller, resolveCaller, sameSecret } from './auth';
 import { DEFAULTS, type SeedMode } from './config';
@@ -7,6 +12,7 @@ import { ApiError } from './errors';
 import { type FaultConfig, type FaultEntry, installFaults } from './faults';
 import { expirePayments } from './functions/payments';
 import { setScryptCost } from './passwords';
+import { SIGN_HEADERS, isSigned, signChecker } from './signing';
 import classes from './routes/classes';
 import dev from './routes/dev';
 import functions from './routes/functions';
@@ -14,6 +20,7 @@ import invite from './routes/invite';
 import sandbox from './routes/sandbox';
 import sms from './routes/sms';
 import statics from './routes/static';
+import system from './routes/system';
 import users from './routes/users';
 import { seedDemo } from './seed';
 import { Store } from './store/store';
@@ -24,6 +31,9 @@ export type AppOptions = {
   appId: string;
   restKey: string;
   masterKey: string;
+  // The SDK's signed requests: its secret key and the API security code it signs with.
+  secretKey: string;
+  securityCode: string;
   demoPassword: string;
   adminPhone: string;
   seed: SeedMode;
@@ -45,6 +55,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     caller: Caller;
+    // The JSON body as it arrived, for the signature of a signed request.
+    rawBody?: string;
   }
 }
 
@@ -79,7 +91,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const merchant = new Merchant(opts.dbPath);
   const sessionMs = (opts.sessionDays ?? DEFAULTS.sessionDays) * DAY_MS;
   const extraOrigins = opts.corsOrigins ?? DEFAULTS.corsOrigins;
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const signed = signChecker({
+    secretKey: opts.secretKey,
+    securityCode: opts.securityCode,
+    nowMs: () => now().getTime(),
+  });
+  // The SDK creates a record with POST /1/classes/{Class}/: a trailing slash names the same route.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
   app.decorate('store', store);
   app.decorateRequest('caller', null as unknown as Caller);
   app.addHook('onClose', async () => store.close());
@@ -102,17 +124,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     console.error(error);
     return reply.code(500).send({ code: 500, error: 'internal error' });
   });
-  app.setNotFoundHandler((request, reply) =>
+  const noRoute = (request: FastifyRequest, reply: FastifyReply) =>
     reply
       .code(404)
-      .send({ code: 404, error: `no route for ${request.method} ${request.url.split('?')[0]}` }),
-  );
+      .send({ code: 404, error: `no route for ${request.method} ${request.url.split('?')[0]}` });
+  app.setNotFoundHandler(noRoute);
 
   // The vendor's SDKs send content-type: application/json on a DELETE without a body; the
   // hosted backend takes it, so an empty JSON body reads as no body.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = String(body);
+    request.rawBody = text;
     if (text.trim() === '') return done(null, undefined);
     if (jsonDepth(text) > MAX_BODY_DEPTH) {
       return done(new ApiError(107, `the body nests deeper than ${MAX_BODY_DEPTH} levels`, 400));
@@ -149,6 +172,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       'x-bmob-rest-api-key',
       'x-bmob-master-key',
       'x-bmob-session-token',
+      ...SIGN_HEADERS,
     ],
     // Without it the browser asks again before every call.
     maxAge: 600,
@@ -158,13 +182,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       await api.register(cors, corsOptions);
       api.addHook('onRequest', async (request) => {
-        if (
+        if (isSigned(request)) signed.checkKey(request);
+        else if (
           !sameSecret(request.headers['x-bmob-application-id'], opts.appId) ||
           !sameSecret(request.headers['x-bmob-rest-api-key'], opts.restKey)
         ) {
           throw new ApiError(401, 'unauthorized', 401);
         }
         request.caller = resolveCaller(request, store, opts.masterKey, sessionMs);
+      });
+      // The signature covers the body, so it is checked once the body is read, before any route.
+      api.addHook('preValidation', async (request) => {
+        if (isSigned(request)) signed.checkSignature(request, request.rawBody ?? '');
       });
       await api.register(users);
       await api.register(sms, {
@@ -174,13 +203,28 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         templates: opts.smsTemplates ?? DEFAULTS.smsTemplates,
       });
       await api.register(classes, { adminPhone: opts.adminPhone });
+      await api.register(system, {
+        now,
+        appKeys: { appId: opts.appId, restKey: opts.restKey },
+      });
       await api.register(functions, {
         settings: { masterKey: opts.masterKey, adminPhone: opts.adminPhone },
         now,
         merchant,
       });
+      // What the SDK can call but the emulator does not offer (users, files, push, ...) is a
+      // 404 a page can read: the CORS headers come with it.
+      api.setNotFoundHandler(noRoute);
     },
     { prefix: '/1' },
+  );
+  // The SDK's file routes.
+  await app.register(
+    async (files) => {
+      await files.register(cors, corsOptions);
+      files.setNotFoundHandler(noRoute);
+    },
+    { prefix: '/2' },
   );
   await app.register(
     async (cashier) => {

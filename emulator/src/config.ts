@@ -7,6 +7,8 @@
 //   EMULATOR_APP_ID        4f1c2e8a9b7d6c5e3a2f1b0c9d8e7f6a   (X-Bmob-Application-Id)
 //   EMULATOR_REST_KEY      9e8d7c6b5a4f3e2d1c0b9a8f7e6d5c4b   (X-Bmob-REST-API-Key)
 //   EMULATOR_MASTER_KEY    7a6b5c4d3e2f1a0b9c8d7e6f5a4b3c2d   (X-Bmob-Master-Key)
+//   EMULATOR_SECRET_KEY    3f9c1a7e5b2d8c4a  (the SDK's Secret Key, X-Bmob-Secret-Key)
+//   EMULATOR_SECURITY_CODE ovrl-dev-5e21     (the API security code the SDK signs with)
 //   EMULATOR_DEMO_PASSWORD demo123456 (password of every demo account)
 //   EMULATOR_ADMIN_PHONE   13800000000 (may list every phone recharge)
 //   EMULATOR_SESSION_DAYS  7 (a session token's life in days; decimals allowed)
@@ -29,6 +31,8 @@ export type EmulatorConfig = {
   appId: string;
   restKey: string;
   masterKey: string;
+  secretKey: string;
+  securityCode: string;
   demoPassword: string;
   adminPhone: string;
   sessionDays: number;
@@ -47,6 +51,8 @@ export const DEFAULTS: EmulatorConfig = {
   appId: '4f1c2e8a9b7d6c5e3a2f1b0c9d8e7f6a',
   restKey: '9e8d7c6b5a4f3e2d1c0b9a8f7e6d5c4b',
   masterKey: '7a6b5c4d3e2f1a0b9c8d7e6f5a4b3c2d',
+  secretKey: '3f9c1a7e5b2d8c4a',
+  securityCode: 'ovrl-dev-5e21',
   demoPassword: 'demo123456',
   adminPhone: '13800000000',
   sessionDays: 7,
@@ -130,6 +136,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): EmulatorConfig
     appId: text('EMULATOR_APP_ID', DEFAULTS.appId),
     restKey: text('EMULATOR_REST_KEY', DEFAULTS.restKey),
     masterKey: text('EMULATOR_MASTER_KEY', DEFAULTS.masterKey),
+    secretKey: text('EMULATOR_SECRET_KEY', DEFAULTS.secretKey),
+    securityCode: text('EMULATOR_SECURITY_CODE', DEFAULTS.securityCode),
     demoPassword: text('EMULATOR_DEMO_PASSWORD', DEFAULTS.demoPassword),
     adminPhone: text('EMULATOR_ADMIN_PHONE', DEFAULTS.adminPhone),
     sessionDays,

@@ -10,6 +10,7 @@ import {
 } from '../access';
 import { ApiError } from '../errors';
 import { baseUrlOf, withLinks } from '../links';
+import { applyOperations, checkOperation, hasOperations, isOperation } from '../store/operations';
 import { NAME_PATTERN, checkName, parseKeys, parseListParams, selectKeys } from '../store/query';
 import { type Row, recordJson } from '../store/store';
 
@@ -30,9 +31,7 @@ function recordFields(body: unknown): Row {
   for (const [key, value] of Object.entries(data)) {
     checkName(key, 'field');
     if (SYSTEM_FIELDS.has(key)) throw new ApiError(105, `${key} is set by the server`, 400);
-    if (typeof value === 'object' && value !== null && '__op' in value) {
-      throw new ApiError(105, `operations (__op) are not supported: ${key}`, 400);
-    }
+    if (isOperation(value)) checkOperation(key, value);
   }
   return data;
 }
@@ -83,7 +82,8 @@ const classes: FastifyPluginAsync<{ adminPhone: string }> = async (app, opts) =>
 
   app.post<{ Params: ClassParams }>('/classes/:className', async (request, reply) => {
     const name = className(request.params);
-    const data = recordFields(request.body);
+    // An operation on a new record works on an empty field (Increment starts from 0).
+    const data = applyOperations({}, recordFields(request.body));
     const record = app.store.transaction(() => {
       checkCreate(access(request.caller), name, data);
       return app.store.insert(name, data);
@@ -97,7 +97,13 @@ const classes: FastifyPluginAsync<{ adminPhone: string }> = async (app, opts) =>
     const { objectId } = request.params;
     const updated = app.store.transaction(() => {
       checkUpdate(access(request.caller), name, objectId, changes);
-      return app.store.update(name, objectId, changes);
+      if (!hasOperations(changes)) return app.store.update(name, objectId, changes);
+      // Applied to the record as stored now, in this transaction; the rules then see the values
+      // the operations write, as they would see them sent plainly.
+      const current = app.store.get(name, objectId);
+      const resolved = applyOperations(current?.data ?? {}, changes);
+      checkUpdate(access(request.caller), name, objectId, resolved);
+      return app.store.update(name, objectId, resolved);
     });
     return { updatedAt: updated?.updatedAt };
   });
