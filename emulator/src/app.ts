@@ -6,6 +6,7 @@ import { DEFAULTS, type SeedMode } from './config';
 import { ApiError } from './errors';
 import { type FaultConfig, type FaultEntry, installFaults } from './faults';
 import { expirePayments } from './functions/payments';
+import { requireOwnHost } from './hosts';
 import { setScryptCost } from './passwords';
 import classes from './routes/classes';
 import dev from './routes/dev';
@@ -31,6 +32,7 @@ export type AppOptions = {
   smsIntervalS?: number;
   smsTemplates?: string[];
   corsOrigins?: string[];
+  allowedHosts?: string[];
   scryptN?: number;
   /** The fault mode; off when absent. */
   faults?: FaultConfig | null;
@@ -79,6 +81,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const merchant = new Merchant(opts.dbPath);
   const sessionMs = (opts.sessionDays ?? DEFAULTS.sessionDays) * DAY_MS;
   const extraOrigins = opts.corsOrigins ?? DEFAULTS.corsOrigins;
+  const allowedHosts = opts.allowedHosts ?? DEFAULTS.allowedHosts;
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
   app.decorate('store', store);
   app.decorateRequest('caller', null as unknown as Caller);
@@ -166,6 +169,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         }
         request.caller = resolveCaller(request, store, opts.masterKey, sessionMs);
       });
+      api.addHook('onRequest', async (request) => {
+        if (request.caller.isMaster) requireOwnHost(request, allowedHosts);
+      });
       await api.register(users);
       await api.register(sms, {
         log,
@@ -189,7 +195,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/sandbox' },
   );
-  await app.register(dev, { prefix: '/__dev', masterKey: opts.masterKey, now, reseed, faultLog });
+  await app.register(dev, {
+    prefix: '/__dev',
+    masterKey: opts.masterKey,
+    allowedHosts,
+    now,
+    reseed,
+    faultLog,
+  });
   // The pictures and pages: the web build fetches pictures to save them.
   await app.register(async (web) => {
     // Plain GETs need no preflight, and a wildcard OPTIONS route here would answer for /__dev.
