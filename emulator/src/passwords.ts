@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { ApiError } from './errors';
 
 const DEFAULT_SCRYPT_N = 16384;
 const R = 8;
@@ -12,8 +13,38 @@ export function setScryptCost(n: number): void {
   costN = n;
 }
 
+// Hashes run on at most HASH_WORKERS threads at once, so the others of Node's pool stay free for
+// everything else; at most HASH_QUEUE more wait their turn and any beyond are refused, so a flood
+// of anonymous hashing requests cannot push a member's login past the app's time-out.
+export const HASH_WORKERS = 2;
+export const HASH_QUEUE = 16;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+export const busyError = () =>
+  new ApiError(429, 'the server is busy checking passwords: try again in a moment', 429);
+
+async function onWorker<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= HASH_WORKERS) {
+    if (waiting.length >= HASH_QUEUE) throw busyError();
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  } else running += 1;
+  try {
+    return await work();
+  } finally {
+    // A finished hash hands its worker straight to the next in line.
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
+  }
+}
+
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
+  return onWorker(() => scryptKey(password, salt, n, r, p));
+}
+
+function scryptKey(password: string, salt: Buffer, n: number, r: number, p: number) {
+  return new Promise<Buffer>((resolve, reject) => {
     // Node refuses more than 32 MiB by default, which a higher cost needs.
     const maxmem = 256 * n * r + 1024 * 1024;
     scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem }, (error, key) =>

@@ -14,6 +14,7 @@ import {
   login,
   makeApp,
   send,
+  sendRaw,
   verifyPhone,
 } from './helpers';
 
@@ -208,7 +209,17 @@ describe('guessing', () => {
   });
 
   test('the reset endpoint takes at most 9 wrong codes a minute from one address', async () => {
-    await requestCode(ZHANG);
+    // The member asks from another address than the one guessing.
+    const asked = await sendRaw(
+      t.app,
+      'POST',
+      '/1/requestSmsCode',
+      { mobilePhoneNumber: ZHANG },
+      {
+        from: '127.0.0.2',
+      },
+    );
+    assert.equal(asked.status, 200);
     const code = await latestCode(ZHANG);
     // Trying codes in a row: 9 are checked, then every try is refused, the right one too.
     const answers = [];
@@ -219,7 +230,7 @@ describe('guessing', () => {
     );
     assert.equal(answers[9].status, 429);
     assert.equal((await reset(code)).body.code, 10011);
-    // Another address is not blocked by this one.
+    // The member's own address is not blocked, nor is the member's code worn down.
     assert.equal((await reset(code, '127.0.0.2')).status, 200);
     assert.equal((await login(t.app, ZHANG, 'guessed-1')).userId, ZHANG);
     t.advance(MINUTE);
@@ -235,7 +246,9 @@ describe('guessing', () => {
     }
     // The ninth wrong one is 8 minutes old: the right password still gets in, and clears them.
     assert.equal((await attempt(KEYS.demoPassword)).status, 200);
-    for (let n = 0; n < 10; n += 1) assert.equal((await attempt('wrong')).body.code, 101);
+    for (let n = 0; n < 9; n += 1) assert.equal((await attempt('wrong')).body.code, 101);
+    // The tenth wrong one begins the pause and is answered as the pause answers.
+    assert.equal((await attempt('wrong')).body.code, 10012);
     const paused = await attempt(KEYS.demoPassword);
     assert.deepEqual([paused.status, paused.body.code], [400, 10012]);
     assert.match(paused.body.error, /try again in 10 minute/);
