@@ -143,13 +143,12 @@ const sms: FastifyPluginAsync<SmsOptions> = async (app, opts) => {
     if (recentWrongResets(address).length >= WRONG_RESETS_PER_MINUTE) {
       throw new ApiError(10011, 'too many wrong codes from this address: wait a minute', 429);
     }
-    const { row, user } = app.store.transaction(() => {
+    const match = app.store.transaction(() => {
       const { code } = request.params;
       const found = app.store.latestSmsWithCode(code, address).find((candidate) => live(candidate));
       if (!found) {
-        wrongResets.set(address, [...recentWrongResets(address), nowMs()]);
         app.store.addAddressFailure(address, nowMs() - CODE_TTL_MS, WRONG_CHECKS_PER_CODE);
-        throw badCode();
+        return null;
       }
       const owner = app.store.userByPhone(found.phone);
       if (!owner) throw new ApiError(205, 'no user has this mobile number', 400);
@@ -157,6 +156,11 @@ const sms: FastifyPluginAsync<SmsOptions> = async (app, opts) => {
       app.store.markSmsUsed(found.id);
       return { row: found, user: owner };
     });
+    if (!match) {
+      wrongResets.set(address, [...recentWrongResets(address), nowMs()]);
+      throw badCode();
+    }
+    const { row, user } = match;
     let hash: string;
     try {
       hash = await hashPassword(password);
