@@ -77,8 +77,9 @@ describe('login', () => {
   });
 
   test('a member logs in within the app’s time-out while 600 anonymous resets are in flight', async () => {
-    // The default hashing cost: each reset that hashed would cost what it costs in use.
-    t = await makeApp();
+    // A dear hash (about what a slow server pays at the default cost), so resets that hashed
+    // would queue the member's login behind them.
+    t = await makeApp({ scryptN: 65536 });
     const resets = Array.from({ length: 600 }, (_, n) =>
       reset(String(n).padStart(6, '0'), `127.0.${1 + (n % 100)}.${2 + Math.floor(n / 100)}`),
     );
@@ -187,7 +188,7 @@ describe('reset codes', () => {
     assert.equal((await login(t.app, LI, 'li-new-1')).userId, LI);
   });
 
-  test('the right code sent twice at once resets once; a refused hash leaves the code usable', async () => {
+  test('the right code sent twice at once resets once', async () => {
     t = await makeApp({ scryptN: 1024 });
     await askCode(ZHANG, '127.0.0.1');
     const [code] = await codesOf(ZHANG);
@@ -198,6 +199,28 @@ describe('reset codes', () => {
     assert.deepEqual(twice.map((answer) => answer.status).sort(), [200, 400]);
     const winner = twice[0].status === 200 ? 'first-1' : 'second-1';
     assert.equal((await login(t.app, ZHANG, winner)).userId, ZHANG);
+  });
+
+  test('a reset refused because the hashing queue is full leaves its code usable', async () => {
+    t = await makeApp();
+    await askCode(ZHANG, '127.0.0.1');
+    const [code] = await codesOf(ZHANG);
+    const flood = Array.from({ length: 60 }, (_, n) =>
+      callFunction(t.app, 'register', {
+        phone: `1370000${String(n).padStart(4, '0')}`,
+        providerId: MANAGER,
+        password: 'pw-123456',
+      }),
+    );
+    // Sent as soon as the flood is being refused, while the queue is still full.
+    await new Promise<void>((resolve) =>
+      flood.forEach((answer) => answer.then((done) => done.status === 429 && resolve())),
+    );
+    const refused = await reset(code, '127.0.0.1', 'during-flood-1');
+    await Promise.all(flood);
+    assert.deepEqual([refused.status, refused.body.code], [429, 429]);
+    assert.equal((await reset(code, '127.0.0.1', 'after-flood-1')).status, 200);
+    assert.equal((await login(t.app, ZHANG, 'after-flood-1')).userId, ZHANG);
   });
 });
 

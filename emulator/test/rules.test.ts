@@ -422,3 +422,47 @@ describe('browsers', () => {
     );
   });
 });
+
+describe('hosts', () => {
+  const attempts = (host: string) =>
+    Promise.all([
+      sendRaw(t.app, 'GET', `/__dev/sms?mobilePhoneNumber=${ZHANG}`, undefined, {
+        host,
+        master: true,
+      }),
+      sendRaw(t.app, 'POST', '/__dev/reset', undefined, { host, master: true }),
+      sendRaw(t.app, 'GET', '/1/classes/payouts', undefined, { host, master: true }),
+      sendRaw(t.app, 'GET', '/1/classes/banner', undefined, { host }),
+    ]);
+
+  test('the dev interface and the master key answer only to a loopback host name', async () => {
+    t = await makeApp();
+    // A page that rebound its own name to 127.0.0.1 still sends that name.
+    for (const host of ['rebound.example:8790', 'rebound.example', '192.168.1.5:8790']) {
+      const [outbox, reset, masterRead, appRead] = await attempts(host);
+      assert.deepEqual([outbox.status, reset.status, masterRead.status], [403, 403, 403], host);
+      assert.equal(outbox.body.code, 403, host);
+      // The app's own requests name any host (a LAN address, 10.0.2.2).
+      assert.equal(appRead.status, 200, host);
+    }
+    assert.ok((await login(t.app, ZHANG)).sessionToken, 'nothing was reset');
+    for (const host of ['127.0.0.1:8790', 'localhost:8790', 'LOCALHOST', '[::1]:8790']) {
+      const answers = await attempts(host);
+      assert.deepEqual(
+        answers.map((answer) => answer.status),
+        [200, 200, 200, 200],
+        host,
+      );
+    }
+  });
+
+  test('EMULATOR_ALLOWED_HOSTS adds names, never any other', async () => {
+    t = await makeApp({ allowedHosts: ['192.168.1.5', 'dev-box.lan'] });
+    for (const host of ['192.168.1.5:8790', 'dev-box.lan']) {
+      const [outbox, , masterRead] = await attempts(host);
+      assert.deepEqual([outbox.status, masterRead.status], [200, 200], host);
+    }
+    const [outbox, , masterRead] = await attempts('192.168.1.6:8790');
+    assert.deepEqual([outbox.status, masterRead.status], [403, 403]);
+  });
+});
