@@ -1,6 +1,6 @@
 // A member's login while anonymous requests that could cost a password hash are in flight:
 // 600 password resets with guessed codes from 100 loopback addresses, then 600 logins for
-// unknown names (each pays a hash). The emulator runs in its own process at the default hashing
+// unknown names (each pays a hash) from one address and from 100. The emulator runs in its own process at the default hashing
 // cost; this process only sends. Prints the member's login time per round and the answers.
 import { type ChildProcess, spawn } from 'node:child_process';
 import http from 'node:http';
@@ -67,16 +67,30 @@ const tally = (answers: { status: number; code?: number }[]) => {
   return [...counts].map(([key, n]) => `${n}× ${key}`).join(', ');
 };
 
-async function round(url: string, kind: 'resets' | 'unknown logins', n: number) {
+const KINDS = [
+  'resets, 100 addresses',
+  'unknown logins, 1 address',
+  'unknown logins, 100 addresses',
+] as const;
+
+async function round(url: string, kind: (typeof KINDS)[number], n: number) {
+  // Never the member's own address (127.0.0.1).
+  const from = (i: number) =>
+    kind.endsWith('1 address') ? '127.0.0.2' : `127.0.${1 + (i % 100)}.${2 + n}`;
   const burst = Array.from({ length: BURST }, (_, i) =>
-    kind === 'resets'
+    kind.startsWith('resets')
       ? request(
           `${url}/1/resetPasswordBySmsCode/${String(n * BURST + i).padStart(6, '0')}`,
           'PUT',
           { password: 'guessed-1' },
-          `127.0.${1 + (i % 100)}.${2 + n}`,
+          from(i),
         )
-      : request(`${url}/1/login?username=1370${n}${String(i).padStart(6, '0')}&password=x`, 'GET'),
+      : request(
+          `${url}/1/login?username=1370${n}${String(i).padStart(6, '0')}&password=x`,
+          'GET',
+          undefined,
+          from(i),
+        ),
   );
   const started = performance.now();
   const member = await request(
@@ -91,15 +105,15 @@ async function round(url: string, kind: 'resets' | 'unknown logins', n: number) 
 async function main() {
   const { url, child } = await startEmulator();
   try {
-    for (const kind of ['resets', 'unknown logins'] as const) {
+    for (const [k, kind] of KINDS.entries()) {
       const times: number[] = [];
       for (let n = 0; n < ROUNDS; n += 1) {
-        const result = await round(url, kind, n + (kind === 'resets' ? 0 : ROUNDS));
+        // Each round from fresh addresses: the per-address limits last a minute.
+        const result = await round(url, kind, k * ROUNDS + n);
         times.push(result.loginMs);
         console.log(
           `${kind}: member login ${result.loginMs.toFixed(0)} ms (${result.member}); burst: ${result.burst}`,
         );
-        // The per-address limits last a minute; the next round comes from other addresses.
       }
       times.sort((a, b) => a - b);
       console.log(

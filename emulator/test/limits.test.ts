@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
-import { HASH_QUEUE, HASH_WORKERS } from '../src/passwords';
+import { HASH_PER_ADDRESS, HASH_QUEUE, HASH_WORKERS } from '../src/passwords';
 import {
   KEYS,
   LI,
@@ -32,6 +32,8 @@ const reset = (code: string, from: string, password = 'taken-over-1') =>
   sendRaw(t.app, 'PUT', `/1/resetPasswordBySmsCode/${code}`, { password }, { from });
 const logInAs = (username: string, password: string) =>
   send(t.app, 'GET', `/1/login?username=${username}&password=${encodeURIComponent(password)}`);
+const logInFrom = (username: string, password: string, from: string) =>
+  sendRaw(t.app, 'GET', `/1/login?username=${username}&password=${password}`, undefined, { from });
 // Six-digit codes that are none of the given ones.
 const wrongCodes = (n: number, live: string[]) => {
   const codes: string[] = [];
@@ -45,9 +47,11 @@ const wrongCodes = (n: number, live: string[]) => {
 describe('login', () => {
   test('300 wrong passwords at once are checked no more than 10 in a row would be, and the right one in the burst tells nothing', async () => {
     t = await makeApp({ scryptN: 1024 });
+    // From as many addresses: the limit is the account's, whoever guesses.
+    const from = (n: number) => `127.0.${6 + (n % 2)}.${1 + Math.floor(n / 2)}`;
     const burst = [
-      ...Array.from({ length: 300 }, (_, n) => logInAs(ZHANG, `wrong-${n}`)),
-      logInAs(ZHANG, KEYS.demoPassword),
+      ...Array.from({ length: 300 }, (_, n) => logInFrom(ZHANG, `wrong-${n}`, from(n))),
+      logInFrom(ZHANG, KEYS.demoPassword, from(300)),
     ];
     const answers = await Promise.all(burst);
     const codes = answers.map((answer) => answer.body.code);
@@ -92,22 +96,36 @@ describe('login', () => {
     assert.ok(codes.every((code) => code === 207 || code === 10011));
   });
 
-  test(`hashing runs on ${HASH_WORKERS} workers with ${HASH_QUEUE} waiting; more are refused with 429 and nothing is half-done`, async () => {
+  test(`hashing runs on ${HASH_WORKERS} workers with ${HASH_QUEUE} waiting, ${HASH_PER_ADDRESS} places per address; more are refused with 429 and nothing is half-done`, async () => {
     t = await makeApp();
     const phones = Array.from({ length: 60 }, (_, n) => `1370000${String(n).padStart(4, '0')}`);
-    const answers = await Promise.all(
-      phones.map((phone) =>
-        callFunction(t.app, 'register', { phone, providerId: MANAGER, password: 'pw-123456' }),
-      ),
+    const register = (phone: string, from: string) =>
+      sendRaw(
+        t.app,
+        'POST',
+        '/1/functions/register',
+        { phone, providerId: MANAGER, password: 'pw-123456' },
+        { from },
+      );
+    // One address alone, then many at once.
+    const alone = await Promise.all(
+      phones.slice(0, 10).map((phone) => register(phone, '127.0.3.1')),
     );
-    const registered = phones.filter((_, n) => answers[n].result?.code === 200);
-    const busy = answers.filter((answer) => answer.status === 429);
-    assert.equal(registered.length + busy.length, phones.length);
-    assert.ok(registered.length >= HASH_WORKERS + HASH_QUEUE, `${registered.length} registered`);
-    assert.ok(busy.length > 0);
-    assert.equal(busy[0].raw.body.code, 429);
+    const many = await Promise.all(
+      phones.slice(10).map((phone, n) => register(phone, `127.0.4.${n + 1}`)),
+    );
+    const done = (answers: { status: number; body: any }[]) =>
+      answers.filter(
+        (answer) => answer.status === 200 && JSON.parse(answer.body.result).code === 200,
+      ).length;
+    const busy = (answers: { status: number; body: any }[]) =>
+      answers.filter((answer) => answer.status === 429 && answer.body.code === 429).length;
+    assert.deepEqual([done(alone), busy(alone)], [HASH_PER_ADDRESS, 10 - HASH_PER_ADDRESS]);
+    assert.equal(done(many) + busy(many), 50);
+    assert.ok(done(many) >= HASH_WORKERS + HASH_QUEUE, `${done(many)} registered`);
+    assert.ok(busy(many) > 0);
     // The refused ones left no account behind and may simply try again.
-    const refused = phones.find((_, n) => answers[n].status === 429)!;
+    const refused = phones.find((_, n) => [...alone, ...many][n].status === 429)!;
     assert.equal((await logInAs(refused, 'pw-123456')).body.code, 101);
     const again = await callFunction(t.app, 'register', {
       phone: refused,
@@ -206,11 +224,13 @@ describe('reset codes', () => {
     await askCode(ZHANG, '127.0.0.1');
     const [code] = await codesOf(ZHANG);
     const flood = Array.from({ length: 60 }, (_, n) =>
-      callFunction(t.app, 'register', {
-        phone: `1370000${String(n).padStart(4, '0')}`,
-        providerId: MANAGER,
-        password: 'pw-123456',
-      }),
+      sendRaw(
+        t.app,
+        'POST',
+        '/1/functions/register',
+        { phone: `1370000${String(n).padStart(4, '0')}`, providerId: MANAGER, password: 'pw-1' },
+        { from: `127.0.5.${n + 1}` },
+      ),
     );
     // Sent as soon as the flood is being refused, while the queue is still full.
     await new Promise<void>((resolve) =>

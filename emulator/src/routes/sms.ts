@@ -163,7 +163,7 @@ const sms: FastifyPluginAsync<SmsOptions> = async (app, opts) => {
     const { row, user } = match;
     let hash: string;
     try {
-      hash = await hashPassword(password);
+      hash = await hashPassword(password, address);
     } catch (error) {
       // Nothing was reset: the code stays the member's to use.
       app.store.markSmsUnused(row.id);

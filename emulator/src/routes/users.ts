@@ -43,7 +43,7 @@ function holdCheck(username: string, delta: number) {
 // Ten wrong passwords for one username within ten minutes pause its logins for ten minutes.
 // In the pause every login gets the same answer, the right password too, so a burst of guesses
 // tells nothing about which one was right.
-export async function logIn(store: Store, username: string, password: string) {
+export async function logIn(store: Store, username: string, password: string, address: string) {
   const lockedUntil = store.loginLockedUntil(username);
   if (lockedUntil !== null) throw lockedError(lockedUntil, store.nowMs());
   const inFlight = checking.get(username) ?? 0;
@@ -55,7 +55,7 @@ export async function logIn(store: Store, username: string, password: string) {
   const user = store.userByName(username);
   let ok: boolean;
   try {
-    ok = await verifyPassword(password, user?.passwordHash ?? dummyHash());
+    ok = await verifyPassword(password, user?.passwordHash ?? dummyHash(), address);
   } finally {
     holdCheck(username, -1);
   }
@@ -78,7 +78,7 @@ const users: FastifyPluginAsync = async (app) => {
     if (typeof username !== 'string' || typeof password !== 'string' || !username || !password) {
       throw new ApiError(108, 'username and password are required.', 400);
     }
-    return logIn(app.store, username, password);
+    return logIn(app.store, username, password, request.ip);
   });
 };
 
