@@ -97,7 +97,8 @@ describe('login', () => {
   });
 
   test(`hashing runs on ${HASH_WORKERS} workers with ${HASH_QUEUE} waiting, ${HASH_PER_ADDRESS} places per address; more are refused with 429 and nothing is half-done`, async () => {
-    t = await makeApp();
+    // A dear hash, so the burst's first hashes are still running when its last requests arrive.
+    t = await makeApp({ scryptN: 65536 });
     const phones = Array.from({ length: 60 }, (_, n) => `1370000${String(n).padStart(4, '0')}`);
     const register = (phone: string, from: string) =>
       sendRaw(
