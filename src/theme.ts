@@ -26,6 +26,7 @@ export const colors = {
   white: '#fff',
   pressedRow: '#eeeeee',
   toast: '#222222',
+  toastText: '#ffffff',
   messageBar: '#323232',
   tilePink: '#f8bbd0',
   tilePinkIcon: '#c2185b',
