@@ -19,12 +19,13 @@ import { getSettings } from './config/settings';
 import { navigationRef, settleResult, type ScreenProps } from './navigation';
 import LoginPage from './features/accounts/LoginPage';
 import { ROUTES } from './routes';
+import { colors, fontSizes, spacing } from './theme';
 import { GlobalUtil } from './util/GlobalUtil';
 import { HttpOverrides, MyHttpOverrides } from './util/OVRDio';
 
 const theme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: '#1976d2', background: '#f5f5f5' },
+  colors: { ...DefaultTheme.colors, primary: colors.primary, background: colors.background },
 };
 
 const Stack = createNativeStackNavigator();
@@ -43,7 +44,7 @@ function LoginGate() {
   }, []);
   const spinner = (
     <View style={styles.center}>
-      <ActivityIndicator size="large" color="#1976d2" accessibilityLabel="加载中" />
+      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="加载中" />
     </View>
   );
   if (isLoggedIn === null) return spinner;
@@ -67,7 +68,7 @@ function LoadingFrame({ hasAppBar }: { hasAppBar: boolean }) {
     <View style={styles.blank}>
       {hasAppBar && <AppBar title="" />}
       <View style={styles.loading}>
-        <ActivityIndicator size="large" color="#1976d2" accessibilityLabel="页面加载中" />
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="页面加载中" />
       </View>
     </View>
   );
@@ -137,8 +138,18 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  blank: { flex: 1, backgroundColor: '#f5f5f5' },
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+  },
+  blank: { flex: 1, backgroundColor: colors.background },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  fatal: { color: '#d32f2f', fontSize: 16, padding: 24, textAlign: 'center' },
+  fatal: {
+    color: colors.danger,
+    fontSize: fontSizes.large,
+    padding: spacing.xl,
+    textAlign: 'center',
+  },
 });

@@ -22,6 +22,22 @@ export const colors = {
   black: '#000',
   wechat: '#07c160',
   alipay: '#1677ff',
+  // 23-A: accounts, shell, home and news, the shared components
+  white: '#fff',
+  pressedRow: '#eeeeee',
+  toast: '#222222',
+  toastText: '#ffffff',
+  messageBar: '#323232',
+  tilePink: '#f8bbd0',
+  tilePinkIcon: '#c2185b',
+  tileGreen: '#c8e6c9',
+  tileGreenIcon: '#388e3c',
+  tileYellow: '#fff9c4',
+  tileYellowIcon: '#f9a825',
+  tilePurple: '#e1bee7',
+  tilePurpleIcon: '#7b1fa2',
+  tileOrange: '#ffe0b2',
+  tileOrangeIcon: '#ef6c00',
 } as const;
 
 export const spacing = {

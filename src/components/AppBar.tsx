@@ -2,8 +2,9 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import Icon, { type IconName } from './Icon';
 import { goBack } from '../navigation';
+import { colors } from '../theme';
+import Icon, { type IconName } from './Icon';
 
 type Props = {
   title: string;
@@ -26,7 +27,7 @@ export function AppBar({ title, onBack, actions, isTitleCentred }: Props) {
             style={styles.icon}
             onPress={onBack ?? goBack}
           >
-            <Icon name="arrow-back" size={24} color="#212121" />
+            <Icon name="arrow-back" size={24} color={colors.text} />
           </Pressable>
         )}
         {isTitleCentred ? (
@@ -57,20 +58,20 @@ export function AppBarIcon(props: { name: IconName; label: string; onPress: () =
       style={styles.icon}
       onPress={props.onPress}
     >
-      <Icon name={props.name} size={24} color="#212121" />
+      <Icon name={props.name} size={24} color={colors.text} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   bar: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ddd',
+    borderColor: colors.border,
   },
   row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   icon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontSize: 19, fontWeight: '500', color: '#212121', marginLeft: 12 },
+  title: { flex: 1, fontSize: 19, fontWeight: '500', color: colors.text, marginLeft: 12 },
   centredBox: {
     position: 'absolute',
     left: 56,
@@ -79,7 +80,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     justifyContent: 'center',
   },
-  centredTitle: { fontSize: 19, fontWeight: '500', color: '#212121', textAlign: 'center' },
+  centredTitle: { fontSize: 19, fontWeight: '500', color: colors.text, textAlign: 'center' },
   spacer: { flex: 1 },
   actions: { flexDirection: 'row', alignItems: 'center' },
 });

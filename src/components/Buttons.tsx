@@ -9,6 +9,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { colors, fontSizes, spacing } from '../theme';
+
 // State goes in aria-* props: react-native-web drops accessibilityState, Android reads both.
 export function PrimaryButton(props: {
   title: string;
@@ -68,7 +70,7 @@ export function BusyButton(props: {
       {props.isBusy ? (
         <ActivityIndicator
           size="small"
-          color={props.spinnerColor ?? '#fff'}
+          color={props.spinnerColor ?? colors.white}
           accessibilityLabel={props.busyLabel}
         />
       ) : (
@@ -109,7 +111,7 @@ export function SubmitRow(props: {
 export function Busy() {
   return (
     <View style={styles.busy} aria-busy>
-      <ActivityIndicator size="large" color="#1976d2" accessibilityLabel="加载中" />
+      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="加载中" />
     </View>
   );
 }
@@ -118,16 +120,16 @@ const styles = StyleSheet.create({
   primary: {
     height: 48,
     borderRadius: 6,
-    backgroundColor: '#1976d2',
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
-    marginVertical: 8,
+    marginVertical: spacing.sm,
   },
-  disabled: { backgroundColor: '#bdbdbd' },
+  disabled: { backgroundColor: colors.disabled },
   pressed: { opacity: 0.8 },
-  primaryText: { color: '#fff', fontSize: 16, fontWeight: '500' },
-  text: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
-  textLabel: { color: '#1976d2', fontSize: 14 },
+  primaryText: { color: colors.white, fontSize: fontSizes.large, fontWeight: '500' },
+  text: { alignSelf: 'center', paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
+  textLabel: { color: colors.primary, fontSize: fontSizes.body },
   busy: { height: 64, alignItems: 'center', justifyContent: 'center' },
-  error: { color: '#d32f2f', textAlign: 'center', marginTop: 8 },
+  error: { color: colors.danger, textAlign: 'center', marginTop: spacing.sm },
 });

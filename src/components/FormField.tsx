@@ -8,6 +8,7 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
+import { colors, fontSizes, spacing } from '../theme';
 import Icon, { type IconName } from './Icon';
 
 type Props = {
@@ -36,7 +37,7 @@ export function FormField({
   const [isFocused, setFocused] = useState(false);
   return (
     <View style={[styles.box, isFocused && styles.focused, style]}>
-      {!!icon && <Icon name={icon} size={22} color="#757575" style={styles.icon} />}
+      {!!icon && <Icon name={icon} size={22} color={colors.textSecondary} style={styles.icon} />}
       <View style={styles.body}>
         <Text style={styles.label}>{label}</Text>
         <TextInput
@@ -44,7 +45,7 @@ export function FormField({
           value={value}
           onChangeText={onChangeText}
           placeholder={hint}
-          placeholderTextColor="#9e9e9e"
+          placeholderTextColor={colors.textMuted}
           secureTextEntry={secure}
           keyboardType={keyboardType}
           autoCapitalize="none"
@@ -63,17 +64,22 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: '#bdbdbd',
+    borderColor: colors.disabled,
     borderRadius: 6,
     paddingHorizontal: 10,
     paddingVertical: 4,
     marginBottom: 14,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
   },
-  focused: { borderColor: '#1976d2', borderWidth: 2, paddingHorizontal: 9, paddingVertical: 3 },
+  focused: {
+    borderColor: colors.primary,
+    borderWidth: 2,
+    paddingHorizontal: 9,
+    paddingVertical: 3,
+  },
   icon: { marginRight: 10 },
   body: { flex: 1 },
-  label: { fontSize: 12, color: '#757575' },
-  input: { fontSize: 16, paddingVertical: 4, color: '#212121' },
+  label: { fontSize: fontSizes.caption, color: colors.textSecondary },
+  input: { fontSize: fontSizes.large, paddingVertical: spacing.xs, color: colors.text },
   noRing: { outlineStyle: 'none', outlineWidth: 0 } as object,
 });

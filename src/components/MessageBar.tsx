@@ -1,5 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, fontSizes, spacing } from '../theme';
 
 /** A bar at the bottom of the screen; each new message replaces the last and shows 4 s. */
 export function useMessageBar() {
@@ -9,8 +11,13 @@ export function useMessageBar() {
     const timer = setTimeout(() => setMessage(null), 4000);
     return () => clearTimeout(timer);
   }, [message]);
+  // The same function for the screen's whole life, so effects can depend on it.
+  const show = useCallback(
+    (text: string) => setMessage((last) => ({ text, id: (last?.id ?? 0) + 1 })),
+    [],
+  );
   return {
-    show: (text: string) => setMessage((last) => ({ text, id: (last?.id ?? 0) + 1 })),
+    show,
     bar: message ? (
       <View style={styles.bar} accessibilityLiveRegion="polite" accessibilityRole="alert">
         <Text style={styles.text}>{message.text}</Text>
@@ -25,9 +32,9 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#323232',
-    paddingHorizontal: 16,
+    backgroundColor: colors.messageBar,
+    paddingHorizontal: spacing.lg,
     paddingVertical: 14,
   },
-  text: { color: '#fff', fontSize: 14 },
+  text: { color: colors.white, fontSize: fontSizes.body },
 });

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { sendCodeLabel } from '../hooks/useSmsCode';
+import { colors, fontSizes } from '../theme';
 
 /** Beside the code field; only the countdown disables it, not a request under way. */
 export function SendCodeButton(props: {
@@ -32,11 +33,11 @@ const styles = StyleSheet.create({
     height: 52,
     paddingHorizontal: 10,
     borderRadius: 6,
-    backgroundColor: '#1976d2',
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  disabled: { backgroundColor: '#e0e0e0' },
-  text: { color: '#fff', fontSize: 14 },
-  disabledText: { color: '#9e9e9e' },
+  disabled: { backgroundColor: colors.divider },
+  text: { color: colors.white, fontSize: fontSizes.body },
+  disabledText: { color: colors.textMuted },
 });

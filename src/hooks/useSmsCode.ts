@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { requestSmsCode, verifySmsCode } from '../api/backend';
-import { readText } from '../api/readers';
-import { GlobalUtil } from '../util/GlobalUtil';
+import { checkSmsCode, sendSmsCode } from '../api/accounts';
+import { session } from '../session/session';
 import { showToast } from '../util/toast';
 import type { Alive } from './useAlive';
 
@@ -73,7 +72,7 @@ export function sendCodeLabel(countdown: number, suffix: ' 秒后重试' | '秒'
 
 /** The phone that receives codes for the logged-in member, or the empty text. */
 export async function _getPhoneNumber(): Promise<string> {
-  return readText(await GlobalUtil.getLoginData(), 'mobilePhoneNumber');
+  return (await session.login()).mobilePhoneNumber ?? '';
 }
 
 /**
@@ -91,8 +90,7 @@ export async function sendCodeToMember(
     return false;
   }
   try {
-    const response = await step(requestSmsCode(phone));
-    if (!response || response.status !== 200) {
+    if (!(await step(sendSmsCode(phone)))) {
       showToast('发送验证码失败，请重试');
       return false;
     }
@@ -111,8 +109,7 @@ export async function _verifySmsCode(
   step: Step = unguarded,
 ): Promise<boolean> {
   try {
-    const response = await step(verifySmsCode(phone, code));
-    return !!response && response.status === 200;
+    return await step(checkSmsCode(phone, code));
   } catch {
     showToast('验证码验证失败');
     return false;

@@ -1,8 +1,9 @@
+import { decodeStoredPhone, type StoredPhone } from '../api/accounts';
 import { decodeAssets, decodeLoginData, type Assets, type LoginData } from '../api/records';
 import { getSettings } from '../config/settings';
 import { GlobalUtil } from '../util/GlobalUtil';
 
-export type { Assets, LoginData };
+export type { Assets, LoginData, StoredPhone };
 
 /**
  * Who is logged in, as the screens read it: the one reader of the login store for them. Each call
@@ -13,6 +14,8 @@ export const session = {
   login: async (): Promise<LoginData> => decodeLoginData(await GlobalUtil.getLoginData()),
   /** The stored assets record: its ids, the manager flag, the grade and the wallet. */
   assets: async (): Promise<Assets> => decodeAssets(await GlobalUtil.getAssetsData()),
+  /** The login data's phone, telling a missing one apart from one that is not a text. */
+  phone: async (): Promise<StoredPhone> => decodeStoredPhone(await GlobalUtil.getLoginData()),
 };
 
 /** The configured administrator phone sees every member's recharges. */

@@ -11,6 +11,8 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
+import { colors, fontSizes, spacing } from '../theme';
+
 export type DialogAction = { text: string; onPress?: () => void; closes?: boolean };
 
 export type DialogOptions = {
@@ -134,24 +136,29 @@ const styles = StyleSheet.create({
   box: {
     width: '80%',
     maxWidth: 360,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderRadius: 12,
     paddingTop: 22,
     paddingHorizontal: 22,
     paddingBottom: 8,
   },
-  title: { fontSize: 18, fontWeight: '600', color: '#212121', marginBottom: 18 },
-  message: { fontSize: 15, color: '#424242', marginTop: -6, marginBottom: 18 },
+  title: { fontSize: fontSizes.title, fontWeight: '600', color: colors.text, marginBottom: 18 },
+  message: {
+    fontSize: fontSizes.medium,
+    color: colors.textStrong,
+    marginTop: -6,
+    marginBottom: 18,
+  },
   field: { marginBottom: 14 },
-  fieldLabel: { fontSize: 13, color: '#616161', marginBottom: 4 },
+  fieldLabel: { fontSize: fontSizes.small, color: colors.textSubtle, marginBottom: spacing.xs },
   fieldInput: {
     borderBottomWidth: 1,
-    borderBottomColor: '#1976d2',
-    fontSize: 16,
+    borderBottomColor: colors.primary,
+    fontSize: fontSizes.large,
     paddingVertical: 6,
-    color: '#212121',
+    color: colors.text,
   },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
   action: { paddingVertical: 10, paddingHorizontal: 14 },
-  actionText: { fontSize: 15, color: '#1976d2', fontWeight: '500' },
+  actionText: { fontSize: fontSizes.medium, color: colors.primary, fontWeight: '500' },
 });

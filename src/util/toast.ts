@@ -1,5 +1,7 @@
 import Toast from 'react-native-root-toast';
 
+import { colors } from '../theme';
+
 export type ToastOptions = {
   textColor?: string;
   backgroundColor?: string;
@@ -38,8 +40,8 @@ function showNext(): void {
     animation: true,
     hideOnPress: false,
     opacity: 0.82,
-    backgroundColor: next.options.backgroundColor ?? '#222222',
-    textColor: next.options.textColor ?? '#ffffff',
+    backgroundColor: next.options.backgroundColor ?? colors.toast,
+    textColor: next.options.textColor ?? colors.toastText,
     containerStyle: { borderRadius: 22, paddingHorizontal: 18, paddingVertical: 10 },
   });
   const timer = setTimeout(() => {

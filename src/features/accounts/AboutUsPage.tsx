@@ -2,6 +2,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { AppBar } from '../../components/AppBar';
 import { getSettings } from '../../config/settings';
+import { colors, fontSizes, spacing } from '../../theme';
 
 export default function AboutUsPage() {
   const { filingLine, publisherLine } = getSettings();
@@ -23,10 +24,15 @@ export default function AboutUsPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  page: { flex: 1, backgroundColor: colors.surface },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   logo: { width: 96, height: 96, borderRadius: 20, marginBottom: 20 },
-  version: { fontSize: 16, fontWeight: 'bold', color: '#212121', marginBottom: 28 },
-  filing: { fontSize: 13, color: '#9e9e9e', marginBottom: 6, textAlign: 'center' },
-  publisher: { fontSize: 13, color: '#616161', textAlign: 'center' },
+  version: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.text, marginBottom: 28 },
+  filing: {
+    fontSize: fontSizes.small,
+    color: colors.textMuted,
+    marginBottom: 6,
+    textAlign: 'center',
+  },
+  publisher: { fontSize: fontSizes.small, color: colors.textSubtle, textAlign: 'center' },
 });

@@ -1,17 +1,18 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import Icon from '../../components/Icon';
-import { login } from '../../api/backend';
+import { logIn } from '../../api/accounts';
 import { SubmitRow, TextButton } from '../../components/Buttons';
 import { FormField } from '../../components/FormField';
+import Icon from '../../components/Icon';
+import { useAlive } from '../../hooks/useAlive';
 import { push, replaceWith } from '../../navigation';
+import { colors, fontSizes, spacing } from '../../theme';
 import { GlobalUtil } from '../../util/GlobalUtil';
 import { showToast } from '../../util/toast';
-import { useMounted } from '../../hooks/useMounted';
 import { openAgreement } from './agreement';
 
-export const AGREEMENT_TOAST = '请先充分阅读并同意用户协议与隐私政策';
+const AGREEMENT_TOAST = '请先充分阅读并同意用户协议与隐私政策';
 
 export default function LoginPage() {
   const [account, setAccount] = useState('');
@@ -19,21 +20,20 @@ export default function LoginPage() {
   const [isBusy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [isAgreed, setAgreed] = useState(false);
-  const mounted = useMounted();
+  const { step } = useAlive();
 
   const _login = async (username: string, pass: string) => {
     setBusy(true);
     setError('');
-    const response = await login(username, pass);
-    if (!mounted.current) return;
-    if (!response || response.status !== 200) {
+    const answer = await step(logIn(username, pass));
+    if (!answer) {
       setBusy(false);
       setError('登录失败，请检查用户名或密码是否正确');
       return;
     }
     setBusy(false);
     try {
-      await GlobalUtil.saveLogin(response.data);
+      await GlobalUtil.saveLogin(answer.user);
     } catch {
       setError('登录信息保存失败，请重试');
       return;
@@ -86,7 +86,7 @@ export default function LoginPage() {
             <Icon
               name={isAgreed ? 'check-box' : 'check-box-outline-blank'}
               size={22}
-              color={isAgreed ? '#1976d2' : '#757575'}
+              color={isAgreed ? colors.primary : colors.textSecondary}
             />
           </Pressable>
           <Text style={styles.small}>
@@ -114,21 +114,21 @@ export default function LoginPage() {
 }
 
 const styles = StyleSheet.create({
-  scroll: { flex: 1, backgroundColor: '#f5f5f5' },
-  page: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
+  scroll: { flex: 1, backgroundColor: colors.background },
+  page: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: spacing.lg },
   card: {
     width: '100%',
     maxWidth: 400,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderRadius: 12,
-    padding: 24,
-    shadowColor: '#000',
+    padding: spacing.xl,
+    shadowColor: colors.black,
     shadowOpacity: 0.08,
     shadowRadius: 8,
     elevation: 2,
   },
-  heading: { fontSize: 28, fontWeight: 'bold', textAlign: 'center', marginBottom: 24 },
-  agreementRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  small: { fontSize: 12, color: '#757575', marginLeft: 6, flexShrink: 1 },
-  link: { color: '#1976d2', textDecorationLine: 'underline' },
+  heading: { fontSize: 28, fontWeight: 'bold', textAlign: 'center', marginBottom: spacing.xl },
+  agreementRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm },
+  small: { fontSize: fontSizes.caption, color: colors.textSecondary, marginLeft: 6, flexShrink: 1 },
+  link: { color: colors.primary, textDecorationLine: 'underline' },
 });

@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { fns } from '../../api/backend';
-import { decodeResult, isRow, readNumber, readText } from '../../api/readers';
+import { registerMember } from '../../api/accounts';
 import { AppBar } from '../../components/AppBar';
 import { SubmitRow } from '../../components/Buttons';
 import { FormField } from '../../components/FormField';
-import { useMounted } from '../../hooks/useMounted';
+import { useAlive } from '../../hooks/useAlive';
 import { goBack } from '../../navigation';
+import { colors } from '../../theme';
 import { dismissKeyboard } from '../../util/keyboard';
 import { showToast } from '../../util/toast';
 
@@ -17,30 +17,28 @@ export default function RegisterPage() {
   const [password, setPassword] = useState('');
   const [isBusy, setBusy] = useState(false);
   const [error, setError] = useState('');
-  const mounted = useMounted();
+  const { step } = useAlive();
 
   const _register = async (body: { phone: string; providerId: string; password: string }) => {
     setBusy(true);
     setError('');
-    const response = await fns.register(body);
-    if (!mounted.current) return;
+    const outcome = await step(registerMember(body));
     setBusy(false);
-    if (!response || response.status !== 200) {
+    if (!outcome) {
       setError('注册失败，请检查信息');
       return;
     }
-    const result = decodeResult(response.data);
-    if (!isRow(result)) {
+    if (outcome.kind === 'unreadable') {
       // The backend answered, but not with something we can read.
       setError('注册失败，服务器返回了无法识别的结果，请稍后重试');
       return;
     }
-    if (readNumber(result, 'code', Number.NaN) === 200) {
+    if (outcome.kind === 'done') {
       showToast('注册成功');
       goBack();
       return;
     }
-    setError(readText(result, 'error') || '注册失败，请检查信息');
+    setError(outcome.error ?? '注册失败，请检查信息');
   };
 
   const _checkAndRegister = () => {
@@ -74,6 +72,6 @@ export default function RegisterPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.surface },
   body: { padding: 20, width: '100%', maxWidth: 480, alignSelf: 'center' },
 });

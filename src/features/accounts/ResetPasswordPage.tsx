@@ -1,13 +1,14 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { requestSmsCode, resetPasswordBySmsCode } from '../../api/backend';
+import { resetPasswordByCode, sendSmsCode } from '../../api/accounts';
 import { AppBar } from '../../components/AppBar';
 import { SubmitRow } from '../../components/Buttons';
 import { FormField } from '../../components/FormField';
 import { SendCodeButton } from '../../components/SendCodeButton';
-import { useMounted } from '../../hooks/useMounted';
+import { useAlive } from '../../hooks/useAlive';
 import { useSmsCountdown } from '../../hooks/useSmsCode';
+import { colors } from '../../theme';
 import { GlobalUtil } from '../../util/GlobalUtil';
 
 export default function ResetPasswordPage() {
@@ -17,15 +18,13 @@ export default function ResetPasswordPage() {
   const [isLoading, setLoading] = useState(false);
   const [error, setError] = useState('');
   const { countdown, _startCountdown } = useSmsCountdown('chained');
-  const mounted = useMounted();
+  const { step } = useAlive();
 
   const _sendSmsCode = async () => {
     setLoading(true);
     setError('');
     // An empty phone is not caught here: the backend refuses it.
-    const response = await requestSmsCode(phone.trim());
-    if (!mounted.current) return;
-    if (!response || response.status !== 200) {
+    if (!(await step(sendSmsCode(phone.trim())))) {
       setLoading(false);
       setError('验证码发送失败');
       return;
@@ -37,10 +36,9 @@ export default function ResetPasswordPage() {
   const _resetPassword = async () => {
     setLoading(true);
     setError('');
-    const response = await resetPasswordBySmsCode(code.trim(), password.trim());
-    if (!mounted.current) return;
+    const isReset = await step(resetPasswordByCode(code.trim(), password.trim()));
     setLoading(false);
-    if (!response || response.status !== 200) {
+    if (!isReset) {
       setError('重置密码失败');
       return;
     }
@@ -86,7 +84,7 @@ export default function ResetPasswordPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.surface },
   body: { padding: 20, width: '100%', maxWidth: 480, alignSelf: 'center' },
   codeRow: { flexDirection: 'row', alignItems: 'center' },
   codeField: { flex: 1 },

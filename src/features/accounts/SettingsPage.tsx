@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -9,28 +9,27 @@ import {
   View,
 } from 'react-native';
 
-import Icon, { type IconName } from '../../components/Icon';
-import { readText, type Row } from '../../api/readers';
 import { AppBar } from '../../components/AppBar';
-import { useMounted } from '../../hooks/useMounted';
+import Icon, { type IconName } from '../../components/Icon';
+import { useLoad } from '../../hooks/useLoad';
 import { push } from '../../navigation';
+import { session, type Assets } from '../../session/session';
+import { colors, fontSizes, spacing } from '../../theme';
 import { GlobalUtil } from '../../util/GlobalUtil';
 import { openAgreement } from './agreement';
 
-async function _loadUserInfo(): Promise<Row> {
-  await GlobalUtil.getLoginData();
-  return GlobalUtil.getAssetsData();
+async function _loadUserInfo(): Promise<Assets> {
+  await session.login();
+  return session.assets();
 }
 
 type PhoneState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'done'; phone: string };
 
 /** The login data's phone; a value that is there but not text is a failed read. */
 async function _loadPhoneNumber(): Promise<PhoneState> {
-  const value = (await GlobalUtil.getLoginData()).mobilePhoneNumber;
-  if (value === undefined || value === null || value === '') {
-    return { kind: 'done', phone: '未绑定手机号' };
-  }
-  return typeof value === 'string' ? { kind: 'done', phone: value } : { kind: 'failed' };
+  const stored = await session.phone();
+  if (stored.kind === 'none') return { kind: 'done', phone: '未绑定手机号' };
+  return stored.kind === 'text' ? { kind: 'done', phone: stored.phone } : { kind: 'failed' };
 }
 
 const ENTRIES: {
@@ -46,27 +45,24 @@ const ENTRIES: {
 ];
 
 export default function SettingsPage() {
-  const [assets, setAssets] = useState<Row | null>(null);
+  const [assets, setAssets] = useState<Assets | null>(null);
   const [phone, setPhone] = useState<PhoneState>({ kind: 'loading' });
-  const mounted = useMounted();
 
-  useEffect(() => {
-    void _loadUserInfo().then((stored) => mounted.current && setAssets(stored));
-  }, [mounted]);
-
-  // The phone is read again whenever the assets arrive, as the body is built anew then.
-  useEffect(() => {
-    void _loadPhoneNumber()
-      .catch((): PhoneState => ({ kind: 'failed' }))
-      .then((state) => mounted.current && setPhone(state));
-  }, [assets, mounted]);
+  useLoad(async ({ step }) => {
+    const showPhone = () =>
+      step(_loadPhoneNumber().catch((): PhoneState => ({ kind: 'failed' }))).then(setPhone);
+    void showPhone();
+    setAssets(await step(_loadUserInfo()));
+    // The body is built anew once the assets are in, and the phone is read again for it.
+    void showPhone();
+  });
 
   return (
     <View style={styles.page}>
       <AppBar title="设置" />
       {phone.kind === 'loading' && (
         <View style={styles.center}>
-          <ActivityIndicator size="large" color="#1976d2" accessibilityLabel="加载中" />
+          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="加载中" />
         </View>
       )}
       {phone.kind === 'failed' && (
@@ -91,9 +87,9 @@ export default function SettingsPage() {
               onPress={entry.onPress}
               style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
             >
-              <Icon name={entry.icon} size={22} color="#616161" />
+              <Icon name={entry.icon} size={22} color={colors.textSubtle} />
               <Text style={styles.entryTitle}>{entry.title}</Text>
-              <Icon name="chevron-right" size={22} color="#bdbdbd" />
+              <Icon name="chevron-right" size={22} color={colors.disabled} />
             </Pressable>
           ))}
         </ScrollView>
@@ -102,12 +98,12 @@ export default function SettingsPage() {
   );
 }
 
-function Avatar({ assets }: { assets: Row | null }) {
-  const iconUrl = readText(assets, 'iconUrl');
+function Avatar({ assets }: { assets: Assets | null }) {
+  const iconUrl = assets?.iconUrl ?? '';
   if (iconUrl) {
     return <Image source={{ uri: iconUrl }} style={styles.avatar} accessibilityLabel="头像" />;
   }
-  const letter = readText(assets, 'userName').charAt(0).toUpperCase();
+  const letter = (assets?.userName ?? '').charAt(0).toUpperCase();
   return (
     <View style={[styles.avatar, styles.letterAvatar]} accessibilityLabel="头像">
       <Text style={styles.letter}>{letter}</Text>
@@ -116,30 +112,34 @@ function Avatar({ assets }: { assets: Row | null }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  page: { flex: 1, backgroundColor: colors.background },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  failed: { color: '#757575', fontSize: 15 },
+  failed: { color: colors.textSecondary, fontSize: fontSizes.medium },
   profile: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#fff',
-    padding: 16,
+    backgroundColor: colors.surface,
+    padding: spacing.lg,
     marginBottom: 10,
   },
   avatar: { width: 56, height: 56, borderRadius: 28, marginRight: 14 },
-  letterAvatar: { backgroundColor: '#bbdefb', alignItems: 'center', justifyContent: 'center' },
-  letter: { fontSize: 24, color: '#0d47a1', fontWeight: '500' },
-  phone: { fontSize: 17, fontWeight: 'bold', color: '#212121' },
-  caption: { fontSize: 13, color: '#9e9e9e', marginTop: 4 },
+  letterAvatar: {
+    backgroundColor: colors.primaryTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  letter: { fontSize: 24, color: colors.primaryDark, fontWeight: '500' },
+  phone: { fontSize: 17, fontWeight: 'bold', color: colors.text },
+  caption: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: spacing.xs },
   entry: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#fff',
-    paddingHorizontal: 16,
+    backgroundColor: colors.surface,
+    paddingHorizontal: spacing.lg,
     height: 56,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#e0e0e0',
+    borderColor: colors.divider,
   },
-  pressed: { backgroundColor: '#eeeeee' },
-  entryTitle: { flex: 1, marginLeft: 14, fontSize: 16, color: '#212121' },
+  pressed: { backgroundColor: colors.pressedRow },
+  entryTitle: { flex: 1, marginLeft: 14, fontSize: fontSizes.large, color: colors.text },
 });

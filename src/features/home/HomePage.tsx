@@ -1,5 +1,4 @@
-import * as Clipboard from 'expo-clipboard';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -12,21 +11,23 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import Icon, { type IconName } from '../../components/Icon';
-import { fns, queryAssets, queryBanners, queryReportAddresses } from '../../api/backend';
+import { fetchAssets } from '../../api/assets';
 import {
-  decodeResult,
-  isRow,
-  readNumber,
-  readResults,
-  readRow,
-  readText,
-  type Row,
-} from '../../api/readers';
+  loadBanners,
+  loadHomeActions,
+  loadShippingAddresses,
+  type Banner,
+  type HomeAction,
+  type ShippingAddress,
+} from '../../api/home';
 import { AppBar } from '../../components/AppBar';
+import Icon, { type IconName } from '../../components/Icon';
 import { getSettings } from '../../config/settings';
-import { useAlive } from '../../hooks/useAlive';
+import { useLoad } from '../../hooks/useLoad';
 import { push, pushForResult } from '../../navigation';
+import { session, type LoginData } from '../../session/session';
+import { colors, fontSizes, spacing } from '../../theme';
+import { copyWithToast } from '../../util/clipboard';
 import { GlobalUtil } from '../../util/GlobalUtil';
 import { showToast } from '../../util/toast';
 
@@ -43,43 +44,43 @@ const TILES: Tile[] = [
     title: '出货报单',
     subtitle: '不限量采购，量大优先',
     icon: 'note',
-    color: '#f8bbd0',
-    iconColor: '#c2185b',
+    color: colors.tilePink,
+    iconColor: colors.tilePinkIcon,
   },
   {
     title: '开通会员',
     subtitle: '超值权益，每日瓜分奖金',
     icon: 'people',
-    color: '#bbdefb',
-    iconColor: '#1976d2',
+    color: colors.primaryTint,
+    iconColor: colors.primary,
   },
   {
     title: '低价寄快递',
     subtitle: '优惠点外卖、打车',
     icon: 'local-shipping',
-    color: '#c8e6c9',
-    iconColor: '#388e3c',
+    color: colors.tileGreen,
+    iconColor: colors.tileGreenIcon,
   },
   {
     title: '优惠充值',
     subtitle: '低价充话费',
     icon: 'phone-android',
-    color: '#fff9c4',
-    iconColor: '#f9a825',
+    color: colors.tileYellow,
+    iconColor: colors.tileYellowIcon,
   },
   {
     title: '美妆报价',
     subtitle: '每日更新美妆行情标价',
     icon: 'brush',
-    color: '#e1bee7',
-    iconColor: '#7b1fa2',
+    color: colors.tilePurple,
+    iconColor: colors.tilePurpleIcon,
   },
   {
     title: '数码报价',
     subtitle: '每日更新数码行情标价',
     icon: 'devices',
-    color: '#ffe0b2',
-    iconColor: '#ef6c00',
+    color: colors.tileOrange,
+    iconColor: colors.tileOrangeIcon,
   },
 ];
 
@@ -87,36 +88,33 @@ const TILES: Tile[] = [
 const BANNER_RATIO = 2.5;
 
 export default function HomePage() {
-  const [addresses, setAddresses] = useState<Row[]>([]);
-  const [banners, setBanners] = useState<Row[]>([]);
+  const [addresses, setAddresses] = useState<ShippingAddress[]>([]);
+  const [banners, setBanners] = useState<Banner[]>([]);
   const [isBannerLoading, setBannerLoading] = useState(true);
   // Neither is drawn: they are read when a tile is tapped, so they live outside the state.
-  const loginData = useRef<Row>({});
-  const homeActions = useRef<Row[]>([]);
-  const { step } = useAlive();
+  const loginData = useRef<LoginData | null>(null);
+  const homeActions = useRef<HomeAction[]>([]);
 
   const _querySingle = async () => {
-    const objectId = readText(readRow(loginData.current, 'assets'), 'objectId');
+    const objectId = loginData.current?.assetsId;
     if (!objectId) return;
     const login = GlobalUtil.currentLogin();
-    const response = await queryAssets(objectId);
+    const answer = await fetchAssets(objectId);
     // Other screens read the stored record, so it is kept even if this screen has closed (but
     // not once its user has logged out).
-    if (response?.status === 200) await GlobalUtil.saveAssets(response.data, login);
+    if (answer) await GlobalUtil.saveAssets(answer.body, login);
   };
 
   const _queryCard = async () => {
-    const userId = readText(loginData.current, 'userId');
+    const userId = loginData.current?.userId;
     if (!userId) return;
-    const response = await fns.homeAction(userId);
-    if (response?.status !== 200) return;
-    const entries = decodeResult(response.data);
-    if (Array.isArray(entries)) homeActions.current = entries.filter(isRow);
+    const entries = await loadHomeActions(userId);
+    if (entries) homeActions.current = entries;
   };
 
   const _loadUserInfo = async () => {
-    const login = await GlobalUtil.getLoginData();
-    if (Object.keys(login).length === 0) {
+    const login = await session.login();
+    if (login.isEmpty) {
       await GlobalUtil.logout();
       return;
     }
@@ -126,17 +124,11 @@ export default function HomePage() {
   };
 
   /** The records of a list answer, or null when it failed; the caller keeps what it had. */
-  const _queryAddress = async () => {
-    const response = await queryReportAddresses();
-    return response?.status === 200 ? readResults(response.data) : null;
-  };
+  const _queryAddress = () => loadShippingAddresses();
 
-  const _queryBanner = async () => {
-    const response = await queryBanners();
-    return response?.status === 200 ? readResults(response.data) : null;
-  };
+  const _queryBanner = () => loadBanners();
 
-  useEffect(() => {
+  const { step } = useLoad(({ step }) => {
     // The login data takes a store read first, so the address and banner requests leave first.
     void _loadUserInfo();
     // The action list and the stored record are kept however late; these two only while shown.
@@ -145,19 +137,9 @@ export default function HomePage() {
       setBannerLoading(false);
       if (list) setBanners(list);
     });
-    // Runs once per creation of the tab.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
-  const _copyToClipboard = async (content: string) => {
-    try {
-      await Clipboard.setStringAsync(content);
-    } catch (error) {
-      console.debug('clipboard refused the text', error);
-      return;
-    }
-    showToast('地址已复制到剪贴板');
-  };
+  const _copyToClipboard = (content: string) => copyWithToast(content, '地址已复制到剪贴板');
 
   const _launchURL = (action: string, title: string) => {
     const url =
@@ -179,13 +161,13 @@ export default function HomePage() {
   };
 
   const _openMembership = async () => {
-    const status = readNumber(await step(GlobalUtil.getAssetsData()), 'status', NaN);
+    const { status } = await step(session.assets());
+    // A record without a grade opens nothing: the member status is unknown.
+    if (status === null) return;
     if (status > 0) {
       showToast('您已经是会员啦');
       return;
     }
-    // A record without a grade opens nothing: the member status is unknown.
-    if (!(status <= 0)) return;
     const result = await step(pushForResult<unknown>('MembershipCardPage'));
     if (result !== undefined && result !== null) await _querySingle();
   };
@@ -196,15 +178,14 @@ export default function HomePage() {
       showToast('开发中，敬请期待');
       return;
     }
-    const entry = entries.find((candidate) => readText(candidate, 'name') === title);
+    const entry = entries.find((candidate) => candidate.name === title);
     if (!entry) return;
-    if (readNumber(entry, 'status', NaN) === 1) {
+    if (entry.status === 1) {
       // The service's own page, outside the app; a link that will not open shows nothing.
-      Linking.openURL(readText(entry, 'action')).catch(() => {});
+      Linking.openURL(entry.action ?? '').catch(() => {});
       return;
     }
-    const message = readText(entry, 'message');
-    if (message) showToast(message);
+    if (entry.message) showToast(entry.message);
   };
 
   const _buildGridItem = (title: string) => {
@@ -229,10 +210,10 @@ export default function HomePage() {
             出货地址
           </Text>
           {addresses.map((address, index) => {
-            const title = readText(address, 'title', '地址');
-            const content = readText(address, 'content', '无地址信息');
+            const title = address.title ?? '地址';
+            const content = address.content ?? '无地址信息';
             return (
-              <View key={readText(address, 'objectId') || String(index)} style={styles.addressRow}>
+              <View key={address.objectId || String(index)} style={styles.addressRow}>
                 <Text style={styles.addressText} selectable>
                   {content}
                 </Text>
@@ -275,14 +256,14 @@ export default function HomePage() {
         style={({ pressed }) => [styles.serviceButton, pressed && styles.pressed]}
         onPress={() => void _openCustomerService()}
       >
-        <Icon name="wechat" size={24} color="#fff" />
+        <Icon name="wechat" size={24} color={colors.white} />
       </Pressable>
     </View>
   );
 }
 
 function BannerStrip(props: {
-  banners: Row[];
+  banners: Banner[];
   isLoading: boolean;
   onOpen: (action: string, title: string) => void;
 }) {
@@ -295,7 +276,7 @@ function BannerStrip(props: {
       <View style={[styles.banner, { height }]} onLayout={_onLayout}>
         {/* Once answered, a failed or empty list leaves the strip blank: no spinner waits forever. */}
         {props.isLoading && (
-          <ActivityIndicator size="large" color="#1976d2" accessibilityLabel="加载中" />
+          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="加载中" />
         )}
       </View>
     );
@@ -304,16 +285,16 @@ function BannerStrip(props: {
     <View style={{ height }} onLayout={_onLayout}>
       <ScrollView horizontal pagingEnabled showsHorizontalScrollIndicator={false}>
         {props.banners.map((banner, index) => {
-          const title = readText(banner, 'title');
+          const title = banner.title ?? '';
           return (
             <Pressable
-              key={readText(banner, 'objectId') || String(index)}
+              key={banner.objectId || String(index)}
               accessibilityRole="button"
               accessibilityLabel={title || `轮播图 ${index + 1}`}
-              onPress={() => props.onOpen(readText(banner, 'action'), title)}
+              onPress={() => props.onOpen(banner.action ?? '', title)}
             >
               <Image
-                source={{ uri: readText(banner, 'imgUrl') }}
+                source={{ uri: banner.imgUrl ?? '' }}
                 style={{ width, height }}
                 resizeMode="cover"
               />
@@ -326,36 +307,47 @@ function BannerStrip(props: {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  page: { flex: 1, backgroundColor: colors.background },
   scroll: { flex: 1 },
   content: { paddingBottom: 88 },
-  banner: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  banner: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface },
   card: {
-    backgroundColor: '#fff',
-    margin: 12,
+    backgroundColor: colors.surface,
+    margin: spacing.md,
     borderRadius: 8,
     padding: 14,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.06,
     shadowRadius: 6,
     elevation: 1,
   },
-  cardTitle: { fontSize: 16, fontWeight: 'bold', color: '#212121', marginBottom: 4 },
-  addressRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  addressText: { flex: 1, fontSize: 14, color: '#424242', marginRight: 10, lineHeight: 20 },
+  cardTitle: {
+    fontSize: fontSizes.large,
+    fontWeight: 'bold',
+    color: colors.text,
+    marginBottom: spacing.xs,
+  },
+  addressRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm },
+  addressText: {
+    flex: 1,
+    fontSize: fontSizes.body,
+    color: colors.textStrong,
+    marginRight: 10,
+    lineHeight: 20,
+  },
   copyButton: {
     borderWidth: 1,
-    borderColor: '#1976d2',
+    borderColor: colors.primary,
     borderRadius: 4,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
   },
-  copyText: { color: '#1976d2', fontSize: 12 },
+  copyText: { color: colors.primary, fontSize: fontSizes.caption },
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'space-between',
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.md,
   },
   tile: {
     width: '48.5%',
@@ -364,22 +356,27 @@ const styles = StyleSheet.create({
     marginBottom: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 8,
+    padding: spacing.sm,
   },
-  tileTitle: { fontSize: 17, fontWeight: 'bold', color: '#212121', marginTop: 10 },
-  tileSubtitle: { fontSize: 12, color: '#757575', marginTop: 4, textAlign: 'center' },
+  tileTitle: { fontSize: 17, fontWeight: 'bold', color: colors.text, marginTop: 10 },
+  tileSubtitle: {
+    fontSize: fontSizes.caption,
+    color: colors.textSecondary,
+    marginTop: spacing.xs,
+    textAlign: 'center',
+  },
   pressed: { opacity: 0.8 },
   serviceButton: {
     position: 'absolute',
-    right: 16,
-    bottom: 16,
+    right: spacing.lg,
+    bottom: spacing.lg,
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: '#07c160',
+    backgroundColor: colors.wechat,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.2,
     shadowRadius: 4,
     elevation: 4,

@@ -6,6 +6,7 @@ import { readText } from '../../api/readers';
 import { AppBar } from '../../components/AppBar';
 import { PrimaryButton } from '../../components/Buttons';
 import type { ScreenProps } from '../../navigation';
+import { colors, fontSizes, spacing } from '../../theme';
 import { OVRDio } from '../../util/OVRDio';
 
 export default function NewsDetailPage({ params }: ScreenProps) {
@@ -27,7 +28,7 @@ export default function NewsDetailPage({ params }: ScreenProps) {
         <Text style={styles.time}>{createdAt}</Text>
         <FittedPicture uri={imgUrl} label={`${title}配图`} />
       </ScrollView>
-      <View style={[styles.bottom, { paddingBottom: 8 + insets.bottom }]}>
+      <View style={[styles.bottom, { paddingBottom: spacing.sm + insets.bottom }]}>
         <PrimaryButton title="保存图片" onPress={_saveImage} />
       </View>
     </View>
@@ -65,20 +66,25 @@ function FittedPicture({ uri, label }: { uri: string; label: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.surface },
   scroll: { flex: 1 },
-  content: { padding: 16 },
-  title: { fontSize: 22, fontWeight: 'bold', color: '#212121', lineHeight: 30 },
-  time: { fontSize: 14, color: '#9e9e9e', marginTop: 8, marginBottom: 16 },
+  content: { padding: spacing.lg },
+  title: { fontSize: fontSizes.headline, fontWeight: 'bold', color: colors.text, lineHeight: 30 },
+  time: {
+    fontSize: fontSizes.body,
+    color: colors.textMuted,
+    marginTop: spacing.sm,
+    marginBottom: spacing.lg,
+  },
   picture: { width: '100%', alignSelf: 'center' },
   noPicture: { width: '100%', height: 200 },
   bottom: {
-    paddingHorizontal: 16,
-    paddingTop: 4,
-    backgroundColor: '#fff',
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.xs,
+    backgroundColor: colors.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderColor: '#e0e0e0',
-    shadowColor: '#000',
+    borderColor: colors.divider,
+    shadowColor: colors.black,
     shadowOpacity: 0.08,
     shadowRadius: 6,
     elevation: 8,

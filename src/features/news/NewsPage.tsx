@@ -1,16 +1,17 @@
 import dayjs from 'dayjs';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { queryTipsNews } from '../../api/backend';
-import { isRow, readText, type Row } from '../../api/readers';
+import { loadTips, type NewsTip } from '../../api/home';
 import { AppBar } from '../../components/AppBar';
-import { useMounted } from '../../hooks/useMounted';
+import { Divider } from '../../components/Divider';
+import { useLoad } from '../../hooks/useLoad';
 import { push } from '../../navigation';
+import { colors, fontSizes, spacing } from '../../theme';
 
 /** The creation time in milliseconds, or null when the text is no date-time. */
-function createdTime(tip: Row): number | null {
-  const text = readText(tip, 'createdAt').trim();
+function createdTime(tip: NewsTip): number | null {
+  const text = (tip.createdAt ?? '').trim();
   if (!text) return null;
   const time = dayjs(text);
   return time.isValid() ? time.valueOf() : null;
@@ -20,7 +21,7 @@ function createdTime(tip: Row): number | null {
  * Newest first. A tip whose time cannot be read goes after all the others instead of failing
  * the whole sort, so one bad record never hides the feed.
  */
-function sortNewestFirst(tips: Row[]): Row[] {
+function sortNewestFirst(tips: NewsTip[]): NewsTip[] {
   const keyed = tips.map((tip) => ({ tip, time: createdTime(tip) }));
   keyed.sort((a, b) => {
     if (a.time === null || b.time === null)
@@ -31,28 +32,20 @@ function sortNewestFirst(tips: Row[]): Row[] {
 }
 
 export default function NewsPage() {
-  const [tips, setTips] = useState<Row[]>([]);
-  const mounted = useMounted();
+  const [tips, setTips] = useState<NewsTip[]>([]);
 
-  useEffect(() => {
-    void (async () => {
-      const response = await queryTipsNews();
-      if (!mounted.current) return;
-      if (response?.status !== 200) {
-        setTips([]);
-        return;
-      }
-      const results = isRow(response.data) ? response.data.results : undefined;
-      // An answer without a list shows the empty feed: a spinner would never end.
-      setTips(Array.isArray(results) ? sortNewestFirst(results.filter(isRow)) : []);
-    })();
-  }, [mounted]);
+  useLoad(async ({ step }) => {
+    // A failed request and an answer without a list both show the empty feed: a spinner would
+    // never end.
+    const loaded = await step(loadTips());
+    setTips(loaded ? sortNewestFirst(loaded) : []);
+  });
 
-  const _openTip = (tip: Row) =>
+  const _openTip = (tip: NewsTip) =>
     push('NewsDetailPage', {
-      title: readText(tip, 'title'),
-      createdAt: readText(tip, 'createdAt'),
-      imgUrl: readText(tip, 'imgUrl'),
+      title: tip.title ?? '',
+      createdAt: tip.createdAt ?? '',
+      imgUrl: tip.imgUrl ?? '',
     });
 
   return (
@@ -65,17 +58,22 @@ export default function NewsPage() {
       ) : (
         <FlatList
           data={tips}
-          keyExtractor={(tip, index) => readText(tip, 'objectId') || String(index)}
-          renderItem={({ item }) => <TipRow tip={item} onPress={() => _openTip(item)} />}
+          keyExtractor={(tip, index) => tip.objectId || String(index)}
+          renderItem={({ item }) => (
+            <>
+              <TipRow tip={item} onPress={() => _openTip(item)} />
+              <Divider />
+            </>
+          )}
         />
       )}
     </View>
   );
 }
 
-function TipRow({ tip, onPress }: { tip: Row; onPress: () => void }) {
-  const title = readText(tip, 'title');
-  const imgUrl = readText(tip, 'imgUrl');
+function TipRow({ tip, onPress }: { tip: NewsTip; onPress: () => void }) {
+  const title = tip.title ?? '';
+  const imgUrl = tip.imgUrl ?? '';
   return (
     <Pressable
       accessibilityRole="button"
@@ -85,7 +83,7 @@ function TipRow({ tip, onPress }: { tip: Row; onPress: () => void }) {
     >
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
-        <Text style={styles.time}>{readText(tip, 'createdAt')}</Text>
+        <Text style={styles.time}>{tip.createdAt ?? ''}</Text>
       </View>
       {imgUrl ? (
         <Image
@@ -102,21 +100,19 @@ function TipRow({ tip, onPress }: { tip: Row; onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.surface },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { color: '#9e9e9e', fontSize: 15 },
+  empty: { color: colors.textMuted, fontSize: fontSizes.medium },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#e0e0e0',
-    backgroundColor: '#fff',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    backgroundColor: colors.surface,
   },
-  pressed: { backgroundColor: '#f5f5f5' },
-  texts: { flex: 1, marginRight: 12 },
-  title: { fontSize: 16, color: '#212121', lineHeight: 22 },
-  time: { fontSize: 13, color: '#9e9e9e', marginTop: 6 },
+  pressed: { backgroundColor: colors.background },
+  texts: { flex: 1, marginRight: spacing.md },
+  title: { fontSize: fontSizes.large, color: colors.text, lineHeight: 22 },
+  time: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 6 },
   thumb: { width: 60, height: 60, borderRadius: 4 },
 });

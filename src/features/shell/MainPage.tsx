@@ -6,6 +6,7 @@ import Icon from '../../components/Icon';
 import HomePage from '../home/HomePage';
 import NewsPage from '../news/NewsPage';
 import PersonCenterPage from '../wallet/PersonCenterPage';
+import { colors, fontSizes } from '../../theme';
 
 const TABS = [
   { label: '首页', icon: 'home', Screen: HomePage },
@@ -29,7 +30,7 @@ export default function MainPage() {
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {TABS.map((tab, index) => {
           const isSelected = index === selectedIndex;
-          const color = isSelected ? '#1976d2' : '#757575';
+          const color = isSelected ? colors.primary : colors.textSecondary;
           return (
             <Pressable
               key={tab.label}
@@ -50,14 +51,14 @@ export default function MainPage() {
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: '#f5f5f5' },
+  frame: { flex: 1, backgroundColor: colors.background },
   content: { flex: 1 },
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ddd',
+    borderColor: colors.border,
   },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
-  label: { fontSize: 12, marginTop: 2 },
+  label: { fontSize: fontSizes.caption, marginTop: 2 },
 });

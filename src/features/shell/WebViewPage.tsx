@@ -11,7 +11,7 @@ import {
   UnsupportedLink,
   WebPageFrame,
   webPageParams,
-} from '../../util/webLinks';
+} from './webPageParts';
 
 // The web view reports only the main document's failures; pictures, scripts and styles that fail
 // inside the page are reported from the page itself.

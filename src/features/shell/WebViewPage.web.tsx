@@ -2,7 +2,7 @@ import { createElement, useEffect, useState } from 'react';
 
 import { useMessageBar } from '../../components/MessageBar';
 import type { ScreenProps } from '../../navigation';
-import { linkProblem, UnsupportedLink, WebPageFrame, webPageParams } from '../../util/webLinks';
+import { linkProblem, UnsupportedLink, WebPageFrame, webPageParams } from './webPageParts';
 
 /**
  * The browser build shows the page in an iframe, with the same bar and controls. A browser fires
@@ -37,9 +37,7 @@ export default function WebViewPage({ params }: ScreenProps) {
     return () => {
       current = false;
     };
-    // `show` changes with every message; the probe follows the address and the reloads only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [url, generation, problem]);
+  }, [url, generation, problem, show]);
 
   const reload = () => {
     setLoading(true);

@@ -1,8 +1,9 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { AppBar, AppBarIcon } from '../components/AppBar';
-import type { ScreenProps } from '../navigation';
+import { AppBar, AppBarIcon } from '../../components/AppBar';
+import type { ScreenProps } from '../../navigation';
+import { colors } from '../../theme';
 
 /** Only web links are opened inside the app; anything else could reach files or other apps. */
 export function isWebLink(url: string): boolean {
@@ -62,7 +63,7 @@ export function WebPageFrame(props: {
         {props.children}
         {props.isLoading && (
           <View style={styles.spinner} pointerEvents="none">
-            <ActivityIndicator size="large" color="#1976d2" accessibilityLabel="加载中" />
+            <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="加载中" />
           </View>
         )}
         {props.messageBar}
@@ -72,7 +73,7 @@ export function WebPageFrame(props: {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1 },
   spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });
