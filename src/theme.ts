@@ -22,7 +22,7 @@ export const colors = {
   black: '#000',
   wechat: '#07c160',
   alipay: '#1677ff',
-  // 23-A: accounts, shell, home and news, the shared components
+  // Accounts, shell, home and news, the shared components
   white: '#fff',
   pressedRow: '#eeeeee',
   toast: '#222222',
@@ -38,6 +38,16 @@ export const colors = {
   tilePurpleIcon: '#7b1fa2',
   tileOrange: '#ffe0b2',
   tileOrangeIcon: '#ef6c00',
+  // Payouts, membership and referrals
+  cardDark: '#1c1c1e',
+  onDark: 'rgba(255,255,255,0.9)',
+  onDarkMuted: 'rgba(255,255,255,0.7)',
+  buttonDisabledLight: '#cfcfcf',
+  noticeBackground: '#fff7e6',
+  noticeText: '#ad6800',
+  posterAccent: '#ff8f00',
+  posterText: '#333',
+  avatarInitial: '#1565c0',
 } as const;
 
 export const spacing = {

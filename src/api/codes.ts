@@ -26,21 +26,24 @@ export function reportOrderStatus(row: Row | null | undefined): Label {
   return REPORT_ORDER_STATUS[codeOf(row, 'status')] ?? unknownStatus;
 }
 
-export const PAYOUT_STATUS: Record<number, Label> = {
-  1: { text: '审核中', color: COLORS.grey },
-  2: { text: '提现成功', color: COLORS.green },
-  3: { text: '提现失败', color: COLORS.red },
+/**
+ * Withdrawal states: the list's label, its colour and its amount's colour, and the word a manager
+ * chooses the state by.
+ */
+export const PAYOUT_STATUS: Record<number, Label & { amountColor: string; choice: string }> = {
+  1: { text: '审核中', color: COLORS.grey, amountColor: COLORS.grey, choice: '审核中' },
+  2: { text: '提现成功', color: COLORS.green, amountColor: COLORS.green, choice: '已打款' },
+  3: { text: '提现失败', color: COLORS.red, amountColor: COLORS.grey, choice: '拒绝' },
 };
 
 /** What a manager picks from when reviewing a withdrawal. */
-export const PAYOUT_MANAGER_CHOICES: { status: number; text: string }[] = [
-  { status: 1, text: '审核中' },
-  { status: 2, text: '已打款' },
-  { status: 3, text: '拒绝' },
-];
+export const PAYOUT_MANAGER_CHOICES: { status: number; text: string }[] = Object.entries(
+  PAYOUT_STATUS,
+).map(([status, { choice }]) => ({ status: Number(status), text: choice }));
 
-export function payoutStatus(row: Row | null | undefined): Label {
-  return PAYOUT_STATUS[codeOf(row, 'status')] ?? unknownStatus;
+/** The list's label and colours of a withdrawal state. */
+export function payoutStatus(row: Row | null | undefined): Label & { amountColor: string } {
+  return PAYOUT_STATUS[codeOf(row, 'status')] ?? { ...unknownStatus, amountColor: COLORS.grey };
 }
 
 export const PHONE_RECHARGE_STATUS: Record<number, Label> = {
@@ -64,6 +67,12 @@ export function memberGrade(row: Row | null | undefined): Label {
   const code = codeOf(row, 'status');
   if (code === 0) return { text: '普通会员', color: COLORS.grey };
   return { text: MEMBER_GRADES[code] ?? '普通会员', color: COLORS.gold };
+}
+
+/** The grade code of a paid tier's name ("创业会员" → 1), or null for any other text. */
+export function gradeOfTitle(title: string): number | null {
+  const entry = Object.entries(MEMBER_GRADES).find(([, name]) => name === title);
+  return entry ? Number(entry[0]) : null;
 }
 
 export const ACCOUNT_TYPES: Record<number, string> = {

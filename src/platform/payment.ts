@@ -1,3 +1,4 @@
+import { readOutcomeOf } from '../api/functionAnswer';
 import { isRow, readText } from '../api/readers';
 import { getSettings } from '../config/settings';
 import { pushForResult } from '../navigation';
@@ -32,7 +33,8 @@ export async function pay(orderString: string): Promise<PayResult> {
 
 /**
  * A cloud function that refuses answers {"code", "error"} in place of the order string; handing
- * that to Alipay would only end in "not completed" without the reason.
+ * that to Alipay would only end in "not completed" without the reason. Anything else that is not
+ * a refusal goes to the payment unchanged.
  */
 function backendRefusal(text: string): string | null {
   if (!text.trim().startsWith('{')) return null;
@@ -42,8 +44,9 @@ function backendRefusal(text: string): string | null {
   } catch {
     return null;
   }
-  if (!isRow(value) || !('code' in value) || value.code === 200) return null;
-  return readText(value, 'error') || `错误码 ${String(value.code)}`;
+  const outcome = readOutcomeOf(value);
+  if (outcome.kind !== 'refused') return null;
+  return outcome.error ?? `错误码 ${outcome.code}`;
 }
 
 /**

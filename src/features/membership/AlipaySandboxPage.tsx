@@ -2,9 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppBar } from '../../components/AppBar';
-import { useMounted } from '../../hooks/useMounted';
+import { useAlive } from '../../hooks/useAlive';
 import { useOneTap } from '../../hooks/useOneTap';
-import { popWithResult } from '../../navigation';
+import { popWithResult, type ScreenProps } from '../../navigation';
 import {
   CANCELLED,
   FAILED,
@@ -12,7 +12,7 @@ import {
   settleSandboxOrder,
   type PayResult,
 } from '../../platform/payment';
-import type { ScreenProps } from '../../navigation';
+import { colors, fontSizes, spacing } from '../../theme';
 
 /**
  * The sandbox stand-in for the Alipay app's cashier, for builds against the local emulator. It
@@ -26,7 +26,7 @@ export default function AlipaySandboxPage({ params }: ScreenProps) {
   // Set once the emulator has refused the order: paying again cannot succeed, only leaving.
   const [refusal, setRefusal] = useState('');
   const [failure, setFailure] = useState('');
-  const mounted = useMounted();
+  const { isAlive } = useAlive();
 
   const _close = (result: PayResult) => popWithResult(params, result);
 
@@ -35,7 +35,7 @@ export default function AlipaySandboxPage({ params }: ScreenProps) {
       setPressed('pay');
       setFailure('');
       const answer = await settleSandboxOrder(orderString, 'pay');
-      if (!mounted.current) return;
+      if (!isAlive()) return;
       setPressed(null);
       if (answer.kind === 'settled') _close(answer.result);
       else if (answer.kind === 'refused') setRefusal(answer.error);
@@ -50,7 +50,7 @@ export default function AlipaySandboxPage({ params }: ScreenProps) {
       }
       setPressed('cancel');
       const answer = await settleSandboxOrder(orderString, 'cancel');
-      if (!mounted.current) return;
+      if (!isAlive()) return;
       if (answer.kind === 'settled') _close(answer.result);
       else if (answer.kind === 'refused') _close({ resultStatus: FAILED, memo: answer.error });
       // Unreachable: the order stays pending and expires on its own; the user has left.
@@ -122,7 +122,7 @@ function CashierButton(props: {
   isDisabled: boolean;
   onPress: () => void;
 }) {
-  const color = props.isPrimary ? '#fff' : ALIPAY_BLUE;
+  const color = props.isPrimary ? colors.surface : colors.alipay;
   return (
     <Pressable
       accessibilityRole="button"
@@ -147,51 +147,59 @@ function CashierButton(props: {
   );
 }
 
-const ALIPAY_BLUE = '#1677ff';
-
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
-  notice: { backgroundColor: '#fff7e6', paddingVertical: 8, paddingHorizontal: 16 },
-  noticeText: { color: '#ad6800', fontSize: 13, textAlign: 'center' },
+  page: { flex: 1, backgroundColor: colors.background },
+  notice: {
+    backgroundColor: colors.noticeBackground,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.lg,
+  },
+  noticeText: { color: colors.noticeText, fontSize: fontSizes.small, textAlign: 'center' },
   card: {
-    backgroundColor: '#fff',
-    margin: 16,
+    backgroundColor: colors.surface,
+    margin: spacing.lg,
     borderRadius: 10,
     paddingVertical: 28,
     paddingHorizontal: 20,
     alignItems: 'center',
   },
-  amount: { fontSize: 36, fontWeight: 'bold', color: '#212121' },
-  subject: { fontSize: 16, color: '#424242', marginTop: 8 },
+  amount: { fontSize: 36, fontWeight: 'bold', color: colors.text },
+  subject: { fontSize: fontSizes.large, color: colors.textStrong, marginTop: spacing.sm },
   row: {
     flexDirection: 'row',
     alignSelf: 'stretch',
     justifyContent: 'space-between',
-    marginTop: 24,
+    marginTop: spacing.xl,
     paddingTop: 14,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderColor: '#e0e0e0',
+    borderColor: colors.divider,
   },
-  rowLabel: { fontSize: 14, color: '#9e9e9e' },
-  rowValue: { fontSize: 14, color: '#616161', flexShrink: 1, marginLeft: 12, textAlign: 'right' },
+  rowLabel: { fontSize: fontSizes.body, color: colors.textMuted },
+  rowValue: {
+    fontSize: fontSizes.body,
+    color: colors.textSubtle,
+    flexShrink: 1,
+    marginLeft: spacing.md,
+    textAlign: 'right',
+  },
   error: {
-    color: '#d32f2f',
-    fontSize: 14,
+    color: colors.danger,
+    fontSize: fontSizes.body,
     textAlign: 'center',
-    marginHorizontal: 16,
-    marginTop: 8,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.sm,
   },
-  actions: { paddingHorizontal: 16, marginTop: 16 },
+  actions: { paddingHorizontal: spacing.lg, marginTop: spacing.lg },
   button: {
     height: 48,
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 12,
+    marginBottom: spacing.md,
   },
-  primary: { backgroundColor: ALIPAY_BLUE },
-  secondary: { backgroundColor: '#fff', borderWidth: 1, borderColor: ALIPAY_BLUE },
+  primary: { backgroundColor: colors.alipay },
+  secondary: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.alipay },
   dimmed: { opacity: 0.5 },
   pressed: { opacity: 0.8 },
-  buttonText: { fontSize: 16, fontWeight: '500' },
+  buttonText: { fontSize: fontSizes.large, fontWeight: '500' },
 });

@@ -1,33 +1,21 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { fns } from '../../api/backend';
-import { COLORS } from '../../api/codes';
-import {
-  decodeResult,
-  isRow,
-  readBool,
-  readNumberOrText,
-  readText,
-  type Row,
-} from '../../api/readers';
+import { COLORS, gradeOfTitle } from '../../api/codes';
+import { buyVipPay, queryMemberCards, type MembershipCard } from '../../api/membership';
 import { AppBar } from '../../components/AppBar';
-import { useAlive } from '../../hooks/useAlive';
+import { useLoad } from '../../hooks/useLoad';
 import { useOneTap } from '../../hooks/useOneTap';
 import { popWithResult, type ScreenProps } from '../../navigation';
 import { PAID, pay } from '../../platform/payment';
-import { GlobalUtil } from '../../util/GlobalUtil';
+import { session } from '../../session/session';
+import { colors, fontSizes, spacing } from '../../theme';
 import { showToast } from '../../util/toast';
 
-// The purchase type buyVipPay takes, by the card's title.
-const BUY_TYPES: Record<string, string> = {
-  创享会员: '3',
-  创益会员: '2',
-  创业会员: '1',
-};
-
+/** The purchase type buyVipPay takes: the grade code of the card's title, "" for any other. */
 export function buyTypeOf(title: string): string {
-  return Object.hasOwn(BUY_TYPES, title) ? BUY_TYPES[title] : '';
+  const grade = gradeOfTitle(title);
+  return grade === null ? '' : String(grade);
 }
 
 function errorText(error: unknown): string {
@@ -35,33 +23,22 @@ function errorText(error: unknown): string {
 }
 
 /** The tiers on offer, or null when the request failed (the backend client has said so). */
-async function _queryMemberships(userId: string): Promise<Row[] | null> {
-  const response = await fns.memberCard(userId);
-  if (response?.status !== 200) return null;
-  const list = decodeResult(response.data);
-  return Array.isArray(list) ? list.filter(isRow) : null;
-}
-
-/** The stored assets record's `userId` and, when there is one, its tiers. */
-async function _loadUserInfo(): Promise<{ userId: string; cards: Row[] | null }> {
-  const userId = readText(await GlobalUtil.getAssetsData(), 'userId');
-  return { userId, cards: userId ? await _queryMemberships(userId) : null };
-}
+const _queryMemberships = (userId: string) => queryMemberCards(userId);
 
 export default function MembershipCardPage({ params }: ScreenProps) {
-  const [cards, setCards] = useState<Row[]>([]);
+  const [cards, setCards] = useState<MembershipCard[]>([]);
   const [buying, setBuying] = useState<number | null>(null);
   // Not drawn: read when a card is bought.
   const userId = useRef('');
   const { run, isBusy } = useOneTap();
-  const { step } = useAlive();
 
-  useEffect(() => {
-    void step(_loadUserInfo()).then((loaded) => {
-      userId.current = loaded.userId;
-      if (loaded.cards) setCards(loaded.cards);
-    });
-  }, [step]);
+  // The stored assets record's `userId` and, when there is one, its tiers; once, on creation.
+  const { step } = useLoad(async function _loadUserInfo({ step }) {
+    userId.current = (await step(session.assets())).userId ?? '';
+    if (!userId.current) return;
+    const loaded = await step(_queryMemberships(userId.current));
+    if (loaded) setCards(loaded);
+  });
 
   // One purchase at a time: a second tap while one runs would create and pay a second order.
   const _buyVip = (buyType: string, index: number) =>
@@ -69,10 +46,8 @@ export default function MembershipCardPage({ params }: ScreenProps) {
       setBuying(index);
       try {
         // An order that arrives after the screen closed is never paid.
-        const response = await step(fns.buyVipPay(buyType, userId.current));
-        if (response?.status !== 200) return;
-        const orderString = isRow(response.data) ? response.data.result : undefined;
-        if (typeof orderString !== 'string') throw new Error('返回的订单信息不是文本');
+        const orderString = await step(buyVipPay(buyType, userId.current));
+        if (orderString === null) return;
         // The cashier covers this screen; closed under it, the pop would take another screen.
         const result = await step(pay(orderString));
         if (result.resultStatus === PAID) {
@@ -93,11 +68,11 @@ export default function MembershipCardPage({ params }: ScreenProps) {
       <AppBar title="会员卡列表" />
       <ScrollView contentContainerStyle={styles.list}>
         {cards.map((card, index) => (
-          <MembershipCard
-            key={`${readText(card, 'title')}-${index}`}
+          <MembershipCardView
+            key={`${card.title ?? ''}-${index}`}
             card={card}
             isBuying={isBusy && buying === index}
-            onBuy={() => void _buyVip(buyTypeOf(readText(card, 'title')), index)}
+            onBuy={() => void _buyVip(buyTypeOf(card.title ?? ''), index)}
           />
         ))}
       </ScrollView>
@@ -105,18 +80,12 @@ export default function MembershipCardPage({ params }: ScreenProps) {
   );
 }
 
-/** `content` as text, whatever the backend put there. */
-function contentText(card: Row): string {
-  const value = card.content;
-  if (typeof value === 'string' || typeof value === 'number') return String(value);
-  return '--';
-}
-
-function MembershipCard(props: { card: Row; isBuying: boolean; onBuy: () => void }) {
+function MembershipCardView(props: { card: MembershipCard; isBuying: boolean; onBuy: () => void }) {
   const { card } = props;
-  const isOwned = readBool(card, 'isoWn');
-  const title = readText(card, 'title', '会员');
-  const price = readNumberOrText(card, 'price', '--');
+  const isOwned = card.isoWn;
+  const title = card.title ?? '会员';
+  const price = card.price === null ? '--' : String(card.price);
+  const content = card.content === null ? '--' : String(card.content);
   return (
     <View
       style={[styles.card, isOwned ? styles.owned : styles.offered]}
@@ -127,7 +96,7 @@ function MembershipCard(props: { card: Row; isBuying: boolean; onBuy: () => void
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.caption}>有效期</Text>
         <Text style={styles.validity}>
-          {isOwned ? `到期时间: ${contentText(card)}` : '购买后365天内有效'}
+          {isOwned ? `到期时间: ${content}` : '购买后365天内有效'}
         </Text>
       </View>
       <View style={styles.right}>
@@ -146,7 +115,7 @@ function MembershipCard(props: { card: Row; isBuying: boolean; onBuy: () => void
           ]}
         >
           {props.isBuying ? (
-            <ActivityIndicator size="small" color="#212121" accessibilityLabel="支付中" />
+            <ActivityIndicator size="small" color={colors.text} accessibilityLabel="支付中" />
           ) : (
             <Text style={[styles.buyText, isOwned && styles.buyTextDisabled]}>购买</Text>
           )}
@@ -157,8 +126,8 @@ function MembershipCard(props: { card: Row; isBuying: boolean; onBuy: () => void
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
-  list: { padding: 16 },
+  page: { flex: 1, backgroundColor: colors.background },
+  list: { padding: spacing.lg },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -167,25 +136,25 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     marginBottom: 14,
   },
-  offered: { backgroundColor: '#1c1c1e' },
-  owned: { backgroundColor: '#9e9e9e' },
-  left: { flex: 1, marginRight: 12 },
-  title: { color: '#fff', fontSize: 22, fontWeight: 'bold' },
-  caption: { color: 'rgba(255,255,255,0.7)', fontSize: 13, marginTop: 10 },
-  validity: { color: 'rgba(255,255,255,0.9)', fontSize: 14, marginTop: 2 },
+  offered: { backgroundColor: colors.cardDark },
+  owned: { backgroundColor: colors.textMuted },
+  left: { flex: 1, marginRight: spacing.md },
+  title: { color: colors.surface, fontSize: fontSizes.headline, fontWeight: 'bold' },
+  caption: { color: colors.onDarkMuted, fontSize: fontSizes.small, marginTop: 10 },
+  validity: { color: colors.onDark, fontSize: fontSizes.body, marginTop: 2 },
   right: { alignItems: 'flex-end' },
-  price: { color: '#fff', fontSize: 24, fontWeight: 'bold', marginBottom: 10 },
+  price: { color: colors.surface, fontSize: 24, fontWeight: 'bold', marginBottom: 10 },
   buy: {
     minWidth: 76,
     height: 36,
     borderRadius: 18,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: COLORS.gold,
   },
-  buyDisabled: { backgroundColor: '#cfcfcf' },
+  buyDisabled: { backgroundColor: colors.buttonDisabledLight },
   pressed: { opacity: 0.8 },
-  buyText: { color: '#212121', fontSize: 15, fontWeight: 'bold' },
-  buyTextDisabled: { color: '#757575' },
+  buyText: { color: colors.text, fontSize: fontSizes.medium, fontWeight: 'bold' },
+  buyTextDisabled: { color: colors.textSecondary },
 });

@@ -1,16 +1,16 @@
 import dayjs from 'dayjs';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { queryPhoneRecharges } from '../../api/backend';
 import { phoneRechargeStatus } from '../../api/codes';
-import { isRow, readNumberOrText, readResults, readText, type Row } from '../../api/readers';
+import { queryPhoneRecharges, type PhoneRecharge } from '../../api/membership';
 import { AppBar } from '../../components/AppBar';
-import { getSettings } from '../../config/settings';
 import { useAlive, type Alive } from '../../hooks/useAlive';
+import { useLoad } from '../../hooks/useLoad';
 import { usePagedList } from '../../hooks/usePagedList';
-import { GlobalUtil } from '../../util/GlobalUtil';
+import { isAdministrator, session } from '../../session/session';
+import { colors, fontSizes, spacing } from '../../theme';
 import { showToast } from '../../util/toast';
 
 const PAGE_SIZE = 20;
@@ -26,19 +26,13 @@ async function _fetchRechargeRecords(
   limit: number,
   skip: number,
   step: Alive['step'],
-): Promise<Row[] | null> {
+): Promise<PhoneRecharge[] | null> {
   try {
-    const login = await step(GlobalUtil.getLoginData());
-    const phone = readText(login, 'mobilePhoneNumber');
-    // The administrator is known by the phone number, not by the manager flag.
-    const isAdmin = phone !== '' && phone === getSettings().adminPhone;
-    const userId = typeof login.userId === 'string' ? login.userId : null;
-    const response = await step(queryPhoneRecharges({ userId, limit, skip, isAdmin }));
-    if (response?.status !== 200) return null;
-    if (!isRow(response.data) || !Array.isArray(response.data.results)) {
-      throw new Error('返回的 results 不是列表');
-    }
-    return readResults(response.data);
+    // Read afresh for every page. The administrator is known by the phone number, not by the
+    // manager flag.
+    const login = await step(session.login());
+    const isAdmin = isAdministrator(login);
+    return await step(queryPhoneRecharges({ userId: login.userId, limit, skip, isAdmin }));
   } catch (error) {
     showToast(`加载失败: ${error instanceof Error ? error.message : String(error)}`);
     return null;
@@ -56,11 +50,16 @@ export default function PhoneRechargeRecordPage() {
   const [isFirstPageDone, setFirstPageDone] = useState(false);
   const insets = useSafeAreaInsets();
 
-  useEffect(() => {
-    void loadNext().finally(() => setFirstPageDone(true));
-  }, [loadNext]);
+  // The first page when the screen is created; later ones only through "加载更多".
+  useLoad(async (alive) => {
+    await alive.step(loadNext());
+    setFirstPageDone(true);
+  });
 
-  const renderItem = useCallback(({ item }: { item: Row }) => <RechargeCard record={item} />, []);
+  const renderItem = useCallback(
+    ({ item }: { item: PhoneRecharge }) => <RechargeCard record={item} />,
+    [],
+  );
   const isFirstLoading = !isFirstPageDone || (isLoading && items.length === 0);
 
   return (
@@ -68,14 +67,14 @@ export default function PhoneRechargeRecordPage() {
       <AppBar title="充值记录" />
       {isFirstLoading ? (
         <View style={styles.center}>
-          <ActivityIndicator size="large" color="#1976d2" accessibilityLabel="加载中" />
+          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="加载中" />
         </View>
       ) : (
         <FlatList
           style={styles.list}
           contentContainerStyle={styles.listContent}
           data={items}
-          keyExtractor={(item, index) => readText(item, 'objectId') || `row-${index}`}
+          keyExtractor={(item, index) => item.objectId || `row-${index}`}
           renderItem={renderItem}
           initialNumToRender={PAGE_SIZE}
           windowSize={7}
@@ -99,14 +98,15 @@ export default function PhoneRechargeRecordPage() {
   );
 }
 
-function RechargeCard({ record }: { record: Row }) {
+function RechargeCard({ record }: { record: PhoneRecharge }) {
   const status = phoneRechargeStatus(record);
+  const money = record.money === null ? '' : String(record.money);
   return (
     <View style={styles.card} testID="recharge-record">
       <View style={styles.cardText}>
-        <Text style={styles.phone}>{`手机号: ${readText(record, 'phone')}`}</Text>
-        <Text style={styles.money}>{`充值金额：¥${readNumberOrText(record, 'money')}`}</Text>
-        <Text style={styles.time}>{`时间: ${_formatDate(readText(record, 'createdAt'))}`}</Text>
+        <Text style={styles.phone}>{`手机号: ${record.phone ?? ''}`}</Text>
+        <Text style={styles.money}>{`充值金额：¥${money}`}</Text>
+        <Text style={styles.time}>{`时间: ${_formatDate(record.createdAt ?? '')}`}</Text>
       </View>
       <Text style={[styles.status, { color: status.color }]}>{status.text}</Text>
     </View>
@@ -114,43 +114,43 @@ function RechargeCard({ record }: { record: Row }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.surface },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
-  listContent: { paddingVertical: 8 },
+  listContent: { paddingVertical: spacing.sm },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#fff',
-    marginHorizontal: 12,
+    backgroundColor: colors.surface,
+    marginHorizontal: spacing.md,
     marginVertical: 6,
     padding: 14,
     borderRadius: 8,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.08,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
-  cardText: { flex: 1, marginRight: 12 },
-  phone: { fontSize: 15, fontWeight: 'bold', color: '#212121' },
-  money: { fontSize: 15, fontWeight: 'bold', color: '#1976d2', marginTop: 6 },
-  time: { fontSize: 13, color: '#9e9e9e', marginTop: 6 },
-  status: { fontSize: 15, fontWeight: 'bold' },
+  cardText: { flex: 1, marginRight: spacing.md },
+  phone: { fontSize: fontSizes.medium, fontWeight: 'bold', color: colors.text },
+  money: { fontSize: fontSizes.medium, fontWeight: 'bold', color: colors.primary, marginTop: 6 },
+  time: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 6 },
+  status: { fontSize: fontSizes.medium, fontWeight: 'bold' },
   bottomBar: {
-    paddingTop: 8,
-    paddingHorizontal: 16,
-    backgroundColor: '#fff',
+    paddingTop: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    backgroundColor: colors.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderColor: '#e0e0e0',
+    borderColor: colors.divider,
   },
   moreButton: {
     height: 44,
     borderRadius: 6,
-    backgroundColor: '#1976d2',
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.8 },
-  moreText: { color: '#fff', fontSize: 15, fontWeight: '500' },
+  moreText: { color: colors.surface, fontSize: fontSizes.medium, fontWeight: '500' },
 });

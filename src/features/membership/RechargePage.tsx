@@ -1,24 +1,18 @@
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { fns } from '../../api/backend';
-import { isRow, readText } from '../../api/readers';
+import { COLORS } from '../../api/codes';
+import { phoneRechargePay } from '../../api/membership';
 import { AppBar } from '../../components/AppBar';
-import { useDialogs } from '../../hooks/useDialogs';
+import { BusyButton } from '../../components/Buttons';
 import { useAlive } from '../../hooks/useAlive';
+import { useDialogs } from '../../hooks/useDialogs';
 import { useOneTap } from '../../hooks/useOneTap';
-import { priceText } from '../../util/money';
 import { PAID, pay } from '../../platform/payment';
-import { GlobalUtil } from '../../util/GlobalUtil';
+import { session } from '../../session/session';
+import { colors, fontSizes, spacing } from '../../theme';
 import { dismissKeyboard } from '../../util/keyboard';
+import { priceText } from '../../util/money';
 import { showToast } from '../../util/toast';
 
 const FACE_VALUES = [50, 100, 200];
@@ -49,17 +43,15 @@ export default function RechargePage() {
     // One recharge at a time: the button is disabled meanwhile, and the guard holds regardless.
     void run(async () => {
       try {
-        const userId = readText(await step(GlobalUtil.getLoginData()), 'userId');
+        const userId = (await step(session.login())).userId ?? '';
         // An order that arrives after the screen closed is never paid.
-        const response = await step(
-          fns.phoneRechargePay({ phone: number, total_amount: priceText(face, DISCOUNT), userId }),
+        const orderString = await step(
+          phoneRechargePay({ phone: number, total_amount: priceText(face, DISCOUNT), userId }),
         );
-        if (response?.status !== 200) {
+        if (orderString === null) {
           showToast('充值失败，请稍后再试');
           return;
         }
-        const orderString = isRow(response.data) ? response.data.result : undefined;
-        if (typeof orderString !== 'string') throw new Error('返回的订单信息不是文本');
         const result = await step(pay(orderString));
         showToast(result.resultStatus === PAID ? '支付成功' : '支付未完成');
       } catch (error) {
@@ -120,7 +112,7 @@ export default function RechargePage() {
             value={phone}
             onChangeText={setPhone}
             placeholder="请输入11位手机号"
-            placeholderTextColor="#9e9e9e"
+            placeholderTextColor={colors.textMuted}
             keyboardType="phone-pad"
             maxLength={PHONE_LENGTH}
             numberOfLines={1}
@@ -143,21 +135,13 @@ export default function RechargePage() {
           ))}
         </View>
         <View style={styles.spacer} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="确认充值"
-          aria-busy={isBusy}
-          aria-disabled={isBusy}
-          disabled={isBusy}
+        <BusyButton
+          title="确认充值"
+          busyLabel="充值中"
+          isBusy={isBusy}
           onPress={_showConfirmationDialog}
-          style={({ pressed }) => [styles.submit, pressed && styles.pressed]}
-        >
-          {isBusy ? (
-            <ActivityIndicator size="small" color="#fff" accessibilityLabel="充值中" />
-          ) : (
-            <Text style={styles.submitText}>确认充值</Text>
-          )}
-        </Pressable>
+          style={styles.submit}
+        />
       </Pressable>
     </View>
   );
@@ -181,58 +165,72 @@ function AmountCard(props: { face: number; isSelected: boolean; onPress: () => v
   );
 }
 
-const BLUE = '#1976d2';
-
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
-  body: { flex: 1, padding: 16, cursor: 'auto' } as object,
+  page: { flex: 1, backgroundColor: colors.surface },
+  body: { flex: 1, padding: spacing.lg, cursor: 'auto' } as object,
   field: {
     borderWidth: 1,
-    borderColor: '#bdbdbd',
+    borderColor: colors.disabled,
     borderRadius: 6,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.md,
     paddingTop: 6,
-    paddingBottom: 4,
+    paddingBottom: spacing.xs,
   },
-  fieldFocused: { borderColor: BLUE, borderWidth: 2, paddingHorizontal: 11, paddingTop: 5 },
-  fieldLabel: { fontSize: 12, color: '#757575' },
-  fieldLabelFocused: { color: BLUE },
-  input: { fontSize: 16, paddingVertical: 6, color: '#212121' },
+  fieldFocused: {
+    borderColor: colors.primary,
+    borderWidth: 2,
+    paddingHorizontal: 11,
+    paddingTop: 5,
+  },
+  fieldLabel: { fontSize: fontSizes.caption, color: colors.textSecondary },
+  fieldLabelFocused: { color: colors.primary },
+  input: { fontSize: fontSizes.large, paddingVertical: 6, color: colors.text },
   noRing: { outlineStyle: 'none', outlineWidth: 0 } as object,
-  counter: { alignSelf: 'flex-end', fontSize: 12, color: '#757575', marginTop: 4 },
-  heading: { fontSize: 16, fontWeight: 'bold', color: '#212121', marginTop: 16, marginBottom: 12 },
+  counter: {
+    alignSelf: 'flex-end',
+    fontSize: fontSizes.caption,
+    color: colors.textSecondary,
+    marginTop: spacing.xs,
+  },
+  heading: {
+    fontSize: fontSizes.large,
+    fontWeight: 'bold',
+    color: colors.text,
+    marginTop: spacing.lg,
+    marginBottom: spacing.md,
+  },
   cards: { flexDirection: 'row', justifyContent: 'space-between' },
   card: {
     width: '31%',
-    paddingVertical: 16,
+    paddingVertical: spacing.lg,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: '#e0e0e0',
-    backgroundColor: '#fff',
+    borderColor: colors.divider,
+    backgroundColor: colors.surface,
     alignItems: 'center',
   },
-  cardSelected: { backgroundColor: BLUE, borderColor: BLUE },
-  original: { fontSize: 12, color: '#9e9e9e', textDecorationLine: 'line-through' },
-  originalSelected: { color: '#e3f2fd' },
-  price: { fontSize: 18, fontWeight: 'bold', color: '#212121', marginTop: 6 },
-  priceSelected: { color: '#fff' },
+  cardSelected: { backgroundColor: colors.primary, borderColor: colors.primary },
+  original: {
+    fontSize: fontSizes.caption,
+    color: colors.textMuted,
+    textDecorationLine: 'line-through',
+  },
+  originalSelected: { color: colors.primaryLight },
+  price: { fontSize: fontSizes.title, fontWeight: 'bold', color: colors.text, marginTop: 6 },
+  priceSelected: { color: colors.surface },
   spacer: { flex: 1 },
+  // Over the shared button's look: a pill in the middle, clear of the bottom edge.
   submit: {
     alignSelf: 'center',
     minWidth: 200,
-    height: 48,
     borderRadius: 24,
     paddingHorizontal: 32,
-    backgroundColor: BLUE,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 16,
+    marginTop: 0,
+    marginBottom: spacing.lg,
   },
-  pressed: { opacity: 0.8 },
-  submitText: { color: '#fff', fontSize: 16, fontWeight: '500' },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: -8 },
   dialogAction: { paddingVertical: 10, paddingHorizontal: 14 },
-  dialogActionText: { fontSize: 15, fontWeight: '500' },
-  cancelText: { color: '#9e9e9e' },
-  confirmText: { color: '#43a047' },
+  dialogActionText: { fontSize: fontSizes.medium, fontWeight: '500' },
+  cancelText: { color: colors.textMuted },
+  confirmText: { color: COLORS.green },
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -9,14 +9,16 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { queryEarnings } from '../../api/backend';
 import { COLORS } from '../../api/codes';
-import { isRow, readNumberOrText, readResults, readText, type Row } from '../../api/readers';
+import { queryEarnings, type Earning } from '../../api/payouts';
+import { MalformedAnswer } from '../../api/queryAnswer';
 import { PAGE_SIZE } from '../../api/where';
 import { AppBar } from '../../components/AppBar';
-import { useAlive } from '../../hooks/useAlive';
+import { Divider } from '../../components/Divider';
+import { useLoad } from '../../hooks/useLoad';
 import { distanceToEnd, usePagedList } from '../../hooks/usePagedList';
-import { GlobalUtil } from '../../util/GlobalUtil';
+import { session } from '../../session/session';
+import { colors, fontSizes, spacing } from '../../theme';
 
 /**
  * The next page loads only at the very end of the list. Browsers report fractional offsets, so
@@ -25,35 +27,26 @@ import { GlobalUtil } from '../../util/GlobalUtil';
 const END_TOLERANCE = 1;
 
 export default function IncomeExpenseDetailPage() {
-  const { step } = useAlive();
   const userId = useRef('');
 
   const fetchPage = useCallback(async (limit: number, skip: number) => {
-    const response = await queryEarnings({ userId: userId.current, limit, skip });
-    if (response?.status !== 200) return null;
-    const results = isRow(response.data) ? response.data.results : undefined;
-    if (!Array.isArray(results)) {
-      console.debug(`加载失败: ${new TypeError('results is not a list')}`);
+    try {
+      return await queryEarnings({ userId: userId.current, limit, skip });
+    } catch (error) {
+      // The user sees no message, only the end of the list.
+      if (error instanceof MalformedAnswer) console.debug(`加载失败: ${error}`);
       return null;
     }
-    return readResults(response.data);
   }, []);
   // There is no refresh here; the first page simply fills the empty list.
   const list = usePagedList({ pageSize: PAGE_SIZE, fetchPage, clearWhen: 'answer' });
 
   const _querySingle = list.loadNext;
 
-  const _loadUserInfo = async () => {
-    const loginData = await step(GlobalUtil.getLoginData());
-    userId.current = readText(loginData, 'userId');
+  useLoad(async function _loadUserInfo({ step }) {
+    userId.current = (await step(session.login())).userId ?? '';
     await _querySingle();
-  };
-
-  useEffect(() => {
-    void _loadUserInfo();
-    // Runs once when the screen is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const _onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (distanceToEnd(event) < END_TOLERANCE && !list.isLoading) void _querySingle();
@@ -76,14 +69,14 @@ export default function IncomeExpenseDetailPage() {
         <FlatList
           testID="earning-list"
           data={list.items}
-          keyExtractor={(entry, index) => readText(entry, 'objectId') || String(index)}
+          keyExtractor={(entry, index) => entry.objectId || String(index)}
           renderItem={({ item }) => _buildTransactionItem(item)}
-          ItemSeparatorComponent={Divider}
+          ItemSeparatorComponent={RowDivider}
           ListFooterComponent={
             list.hasMore ? (
               <View style={styles.footer}>
                 {list.isLoading ? (
-                  <ActivityIndicator color="#1976d2" accessibilityLabel="加载中" />
+                  <ActivityIndicator color={colors.primary} accessibilityLabel="加载中" />
                 ) : (
                   <Text style={styles.grey}>没有更多数据了</Text>
                 )}
@@ -98,39 +91,39 @@ export default function IncomeExpenseDetailPage() {
   );
 }
 
-function _buildTransactionItem(entry: Row) {
-  const amount = readNumberOrText(entry, 'money', '0.00');
+function _buildTransactionItem(entry: Earning) {
+  const amount = entry.money === null ? '0.00' : String(entry.money);
   const isIncome = amount.startsWith('+');
   return (
     <View style={styles.row}>
       <View style={styles.texts}>
-        <Text style={styles.title}>{readText(entry, 'title', '无描述')}</Text>
-        <Text style={styles.time}>{readText(entry, 'createdAt')}</Text>
+        <Text style={styles.title}>{entry.title ?? '无描述'}</Text>
+        <Text style={styles.time}>{entry.createdAt ?? ''}</Text>
       </View>
       <Text style={[styles.amount, { color: isIncome ? COLORS.green : COLORS.red }]}>{amount}</Text>
     </View>
   );
 }
 
-function Divider() {
-  return <View style={styles.divider} />;
+function RowDivider() {
+  return <Divider inset />;
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.surface },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { color: '#212121', fontSize: 15 },
-  grey: { color: COLORS.grey, fontSize: 14 },
+  empty: { color: colors.text, fontSize: fontSizes.medium },
+  grey: { color: COLORS.grey, fontSize: fontSizes.body },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
     minHeight: 68,
   },
-  texts: { flex: 1, marginRight: 12 },
-  title: { fontSize: 16, color: '#212121' },
-  time: { fontSize: 13, color: COLORS.grey, marginTop: 4 },
+  texts: { flex: 1, marginRight: spacing.md },
+  title: { fontSize: fontSizes.large, color: colors.text },
+  time: { fontSize: fontSizes.small, color: COLORS.grey, marginTop: spacing.xs },
   // A long amount wraps in at most half the row (a browser's flexbox breaks a word inside a
   // text only with minWidth 0).
   amount: {
@@ -141,6 +134,5 @@ const styles = StyleSheet.create({
     fontSize: 17,
     fontWeight: '500',
   },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#e0e0e0', marginLeft: 16 },
   footer: { height: 56, alignItems: 'center', justifyContent: 'center' },
 });

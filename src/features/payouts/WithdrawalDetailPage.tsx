@@ -1,30 +1,31 @@
-import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import Icon, { type IconName } from '../../components/Icon';
-import { fns } from '../../api/backend';
 import { accountTypeText, PAYOUT_MANAGER_CHOICES } from '../../api/codes';
-import { isRow, readNumberOrText, readText, type Row } from '../../api/readers';
+import { decodePayout } from '../../api/payouts';
 import { AppBar } from '../../components/AppBar';
+import { Divider } from '../../components/Divider';
+import Icon, { type IconName } from '../../components/Icon';
 import { useAlive } from '../../hooks/useAlive';
 import { useDecisions } from '../../hooks/useDecisions';
 import { popWithResult, type ScreenProps } from '../../navigation';
+import { colors, fontSizes, spacing } from '../../theme';
+import { copyWithToast } from '../../util/clipboard';
 import { showToast } from '../../util/toast';
-import { recordStatus, showRefusal, updateRefusal } from './WithdrawalNotificationPage';
+import { isChangeStored, updatePayouts, wholeStatus } from './statusChange';
 
 /** How long "修改成功" stays before the screen closes, in milliseconds. */
 const CLOSE_DELAY = 1000;
 const NO_CHOICE = -1;
 
 /** "¥" and the amount exactly as the record holds it: 100 → ¥100, 12.5 → ¥12.5. */
-function plainMoney(record: Row, key: string): string {
-  const text = readNumberOrText(record, key);
+function plainMoney(amount: number | string | null): string {
+  const text = amount === null ? '' : String(amount);
   return text === '' ? '--' : `¥${text}`;
 }
 
 export default function WithdrawalDetailPage({ params }: ScreenProps) {
-  const record: Row = isRow(params?.record) ? params.record : {};
+  const record = decodePayout(params?.record);
   const isManager = params?.isManager === true;
   const { isAlive } = useAlive();
   const decisions = useDecisions();
@@ -39,18 +40,8 @@ export default function WithdrawalDetailPage({ params }: ScreenProps) {
     [],
   );
 
-  const shownStatus = selectedStatus === NO_CHOICE ? recordStatus(record) : selectedStatus;
-  const account = readText(record, 'account');
-
-  const _copy = async (label: string, value: string) => {
-    try {
-      await Clipboard.setStringAsync(value);
-    } catch (error) {
-      console.debug('clipboard refused the text', error);
-      return;
-    }
-    showToast(`${label}已复制`);
-  };
+  const shownStatus = selectedStatus === NO_CHOICE ? wholeStatus(record) : selectedStatus;
+  const account = record.account ?? '';
 
   // One decision per withdrawal: the record is held from the press until the screen has gone
   // after a success (a press in the second before the pop would decide it again); a refusal or
@@ -61,13 +52,7 @@ export default function WithdrawalDetailPage({ params }: ScreenProps) {
     let isDecided = false;
     try {
       // Not a step of the screen's chain: a refusal is shown even after the screen has closed.
-      const response = await fns.updatePayouts(status, objectId);
-      if (response?.status !== 200) return;
-      const refusal = updateRefusal(response.data);
-      if (refusal !== null) {
-        showRefusal(refusal);
-        return;
-      }
+      if (!isChangeStored(await updatePayouts(status, objectId))) return;
       if (!isAlive()) return;
       isDecided = true;
       showToast('修改成功');
@@ -90,27 +75,27 @@ export default function WithdrawalDetailPage({ params }: ScreenProps) {
       showToast('请选择提现状态');
       return;
     }
-    void _updateWithdrawalStatus(readText(record, 'objectId'), shownStatus);
+    void _updateWithdrawalStatus(record.objectId ?? '', shownStatus);
   };
 
   const rows: { icon: IconName; label: string; value: string; showCopyButton?: boolean }[] = [
-    { icon: 'person', label: '姓名', value: readText(record, 'name') || '--' },
+    { icon: 'person', label: '姓名', value: record.name || '--' },
     { icon: 'account-balance', label: '账号', value: account || '--', showCopyButton: !!account },
     { icon: 'payment', label: '收款类型', value: accountTypeText(record, 'withdrawal') },
-    { icon: 'attach-money', label: '提现金额', value: plainMoney(record, 'money') },
-    { icon: 'phone', label: '手机号', value: readText(record, 'userId') || '--' },
-    { icon: 'pending', label: '待提现', value: plainMoney(record, 'waitCash') },
-    { icon: 'check-circle', label: '已提现', value: plainMoney(record, 'preCash') },
+    { icon: 'attach-money', label: '提现金额', value: plainMoney(record.money) },
+    { icon: 'phone', label: '手机号', value: record.userId || '--' },
+    { icon: 'pending', label: '待提现', value: plainMoney(record.waitCash) },
+    { icon: 'check-circle', label: '已提现', value: plainMoney(record.preCash) },
     {
       icon: 'access-time',
       label: '申请时间',
-      value: readNumberOrText(record, 'createdAt') || '--',
+      value: record.createdAt === null ? '--' : String(record.createdAt) || '--',
     },
   ];
 
   const _buildInfoRow = (icon: IconName, label: string, value: string, showCopyButton = false) => (
     <View key={label} style={styles.infoRow}>
-      <Icon name={icon} size={20} color="#757575" style={styles.infoIcon} />
+      <Icon name={icon} size={20} color={colors.textSecondary} style={styles.infoIcon} />
       <Text style={styles.infoLabel}>{label}</Text>
       <Text style={styles.infoValue} selectable accessibilityLabel={`${label} ${value}`}>
         {value}
@@ -121,9 +106,9 @@ export default function WithdrawalDetailPage({ params }: ScreenProps) {
           accessibilityLabel={`复制${label}`}
           hitSlop={8}
           style={styles.copy}
-          onPress={() => void _copy(label, value)}
+          onPress={() => void copyWithToast(value, `${label}已复制`)}
         >
-          <Icon name="content-copy" size={18} color="#1976d2" />
+          <Icon name="content-copy" size={18} color={colors.primary} />
         </Pressable>
       )}
     </View>
@@ -137,7 +122,7 @@ export default function WithdrawalDetailPage({ params }: ScreenProps) {
           <Text style={styles.heading} accessibilityRole="header">
             提现信息
           </Text>
-          <View style={styles.divider} />
+          <Divider style={styles.divider} />
           {rows.map((row) => _buildInfoRow(row.icon, row.label, row.value, row.showCopyButton))}
         </View>
         {isManager && (
@@ -145,7 +130,7 @@ export default function WithdrawalDetailPage({ params }: ScreenProps) {
             <Text style={styles.manageLabel}>提现状态</Text>
             <StatusDropdown
               value={shownStatus}
-              onChange={(status) => setSelectedStatus(status ?? recordStatus(record) ?? NO_CHOICE)}
+              onChange={(status) => setSelectedStatus(status ?? wholeStatus(record) ?? NO_CHOICE)}
             />
             <Pressable
               accessibilityRole="button"
@@ -179,7 +164,11 @@ function StatusDropdown(props: { value: number | null; onChange: (status?: numbe
         <Text style={[styles.dropdownText, !chosen && styles.placeholder]}>
           {chosen ? chosen.text : '请选择'}
         </Text>
-        <Icon name={isOpen ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color="#616161" />
+        <Icon
+          name={isOpen ? 'arrow-drop-up' : 'arrow-drop-down'}
+          size={24}
+          color={colors.textSubtle}
+        />
       </Pressable>
       {isOpen && (
         <View style={styles.menu} role="list">
@@ -214,66 +203,83 @@ function StatusDropdown(props: { value: number | null; onChange: (status?: numbe
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
-  content: { padding: 16 },
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.lg },
   card: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderRadius: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 16,
-    shadowColor: '#000',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.lg,
+    shadowColor: colors.black,
     shadowOpacity: 0.06,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  heading: { fontSize: 22, fontWeight: 'bold', color: '#212121', textAlign: 'center' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#e0e0e0', marginVertical: 12 },
+  heading: {
+    fontSize: fontSizes.headline,
+    fontWeight: 'bold',
+    color: colors.text,
+    textAlign: 'center',
+  },
+  divider: { marginVertical: spacing.md },
   infoRow: { flexDirection: 'row', alignItems: 'center', minHeight: 40, paddingVertical: 6 },
-  infoIcon: { marginRight: 12 },
+  infoIcon: { marginRight: spacing.md },
   // The label keeps its width; a long value wraps, breaking inside a word where it must (a
   // browser's flexbox lets a text shrink below its longest word only with minWidth 0).
-  infoLabel: { flexGrow: 1, flexShrink: 0, marginRight: 12, fontSize: 15, color: '#757575' },
-  infoValue: { flexShrink: 1, minWidth: 0, fontSize: 15, color: '#212121', textAlign: 'right' },
-  copy: { marginLeft: 8, padding: 4 },
-  manage: { marginTop: 24 },
-  manageLabel: { fontSize: 15, color: '#424242', marginBottom: 8 },
+  infoLabel: {
+    flexGrow: 1,
+    flexShrink: 0,
+    marginRight: spacing.md,
+    fontSize: fontSizes.medium,
+    color: colors.textSecondary,
+  },
+  infoValue: {
+    flexShrink: 1,
+    minWidth: 0,
+    fontSize: fontSizes.medium,
+    color: colors.text,
+    textAlign: 'right',
+  },
+  copy: { marginLeft: spacing.sm, padding: spacing.xs },
+  manage: { marginTop: spacing.xl },
+  manageLabel: { fontSize: fontSizes.medium, color: colors.textStrong, marginBottom: spacing.sm },
   dropdown: {
     height: 48,
     borderWidth: 1,
-    borderColor: '#bdbdbd',
+    borderColor: colors.disabled,
     borderRadius: 6,
-    backgroundColor: '#fff',
-    paddingLeft: 12,
+    backgroundColor: colors.surface,
+    paddingLeft: spacing.md,
     paddingRight: 6,
     flexDirection: 'row',
     alignItems: 'center',
   },
-  dropdownOpen: { borderColor: '#1976d2' },
-  dropdownText: { flex: 1, fontSize: 16, color: '#212121' },
-  placeholder: { color: '#9e9e9e' },
+  dropdownOpen: { borderColor: colors.primary },
+  dropdownText: { flex: 1, fontSize: fontSizes.large, color: colors.text },
+  placeholder: { color: colors.textMuted },
   menu: {
-    marginTop: 4,
+    marginTop: spacing.xs,
     borderWidth: 1,
-    borderColor: '#e0e0e0',
+    borderColor: colors.divider,
     borderRadius: 6,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     overflow: 'hidden',
   },
-  option: { height: 44, justifyContent: 'center', paddingHorizontal: 12 },
-  optionSelected: { backgroundColor: '#e3f2fd' },
-  optionText: { fontSize: 16, color: '#212121' },
-  optionTextSelected: { color: '#1976d2', fontWeight: '500' },
+  option: { height: 44, justifyContent: 'center', paddingHorizontal: spacing.md },
+  optionSelected: { backgroundColor: colors.primaryLight },
+  optionText: { fontSize: fontSizes.large, color: colors.text },
+  optionTextSelected: { color: colors.primary, fontWeight: '500' },
   confirm: {
     alignSelf: 'center',
-    marginTop: 24,
+    marginTop: spacing.xl,
     height: 44,
     paddingHorizontal: 28,
     borderRadius: 22,
-    backgroundColor: '#1976d2',
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  confirmText: { color: '#fff', fontSize: 16, fontWeight: '500' },
+  confirmText: { color: colors.surface, fontSize: fontSizes.large, fontWeight: '500' },
   pressed: { opacity: 0.8 },
 });

@@ -11,89 +11,67 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import Icon from '../../components/Icon';
-import { fns, queryPayouts } from '../../api/backend';
-import { accountTypeText, COLORS, payoutStatus } from '../../api/codes';
-import {
-  decodeResult,
-  isRow,
-  parseWholeNumber,
-  readBool,
-  readNumber,
-  readText,
-  readResults,
-  type Row,
-} from '../../api/readers';
+import { COLORS, PAYOUT_MANAGER_CHOICES, accountTypeText, payoutStatus } from '../../api/codes';
+import { queryPayouts, type Payout } from '../../api/payouts';
+import { MalformedAnswer } from '../../api/queryAnswer';
+import { parseWholeNumber } from '../../api/readers';
 import { PAGE_SIZE } from '../../api/where';
 import { AppBar } from '../../components/AppBar';
-import { useDialogs } from '../../hooks/useDialogs';
-import { useAlive } from '../../hooks/useAlive';
+import { Divider } from '../../components/Divider';
+import Icon from '../../components/Icon';
 import { useDecisions } from '../../hooks/useDecisions';
+import { useDialogs } from '../../hooks/useDialogs';
+import { useLoad } from '../../hooks/useLoad';
 import { distanceToEnd, usePagedList } from '../../hooks/usePagedList';
 import { pushForResult } from '../../navigation';
+import { session } from '../../session/session';
+import { colors, fontSizes, spacing } from '../../theme';
 import { DialogTextField } from '../../util/dialog';
-import { GlobalUtil } from '../../util/GlobalUtil';
 import { moneyText } from '../../util/money';
 import { showToast } from '../../util/toast';
+import { isChangeStored, updatePayouts, wholeStatus } from './statusChange';
 
 /** How close to the end of the list the next page starts loading, in logical pixels. */
 const LOAD_AHEAD = 100;
 
-/** The record's status when it is a whole number; nothing else can be sent back. */
-export function recordStatus(record: Row): number | null {
-  const status = readNumber(record, 'status', Number.NaN);
-  return Number.isInteger(status) ? status : null;
-}
-
-/**
- * The cloud function's verdict on a status change: null when it agreed, otherwise the text to
- * show in red.
- */
-export function updateRefusal(data: unknown): string | null {
-  const result = decodeResult(data);
-  if (isRow(result) && readNumber(result, 'code', Number.NaN) === 200) return null;
-  return (isRow(result) && readText(result, 'error')) || '修改失败，请稍后重试';
-}
-
-export function showRefusal(text: string): void {
-  showToast(text, { backgroundColor: COLORS.red });
-}
+const STATUS_CODES_LABEL = `状态代码 (${PAYOUT_MANAGER_CHOICES.map(
+  (choice) => `${choice.status}-${choice.text}`,
+).join(', ')})`;
 
 const _formatMoney = (value: unknown) => moneyText(value);
 
 type Who = { userId: string; isManager: boolean };
 
 export default function WithdrawalNotificationPage() {
-  const { step } = useAlive();
   const decisions = useDecisions();
   const { showDialog } = useDialogs();
   const [isManager, setManager] = useState(false);
   // Read once from the login store before the first page; the fetcher needs it at once.
   const who = useRef<Who>({ userId: '', isManager: false });
-  const listRef = useRef<FlatList<Row>>(null);
+  const listRef = useRef<FlatList<Payout>>(null);
 
   const fetchPage = useCallback(async (limit: number, skip: number) => {
-    const response = await queryPayouts({ ...who.current, limit, skip });
-    return response?.status === 200 ? readResults(response.data) : null;
+    try {
+      return await queryPayouts({ ...who.current, limit, skip });
+    } catch (error) {
+      // A page without its list of records reads as a page without records.
+      if (error instanceof MalformedAnswer) return [];
+      throw error;
+    }
   }, []);
   const list = usePagedList({ pageSize: PAGE_SIZE, fetchPage });
   const { loadNext, refresh } = list;
 
   const _queryWithdrawals = loadNext;
 
-  const _loadUserInfo = async () => {
-    const loginData = await step(GlobalUtil.getLoginData());
-    const assets = await step(GlobalUtil.getAssetsData());
-    who.current = { userId: readText(loginData, 'userId'), isManager: readBool(assets, 'manage') };
+  // Who is asking is read once, when the screen is created; a refresh reloads only the pages.
+  const { step } = useLoad(async function _loadUserInfo({ step }) {
+    const login = await step(session.login());
+    const assets = await step(session.assets());
+    who.current = { userId: login.userId ?? '', isManager: assets.isManager };
     setManager(who.current.isManager);
     await _queryWithdrawals();
-  };
-
-  useEffect(() => {
-    void _loadUserInfo();
-    // Runs once when the screen is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const _onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (distanceToEnd(event) <= LOAD_AHEAD && !list.isLoading) void _queryWithdrawals();
@@ -117,13 +95,7 @@ export default function WithdrawalNotificationPage() {
     if (!decisions.claim(objectId)) return;
     let isDecided = false;
     try {
-      const response = await step(fns.updatePayouts(status, objectId));
-      if (response?.status !== 200) return;
-      const refusal = updateRefusal(response.data);
-      if (refusal !== null) {
-        showRefusal(refusal);
-        return;
-      }
+      if (!isChangeStored(await step(updatePayouts(status, objectId)))) return;
       isDecided = true;
       awaitingPage.current.push(objectId);
       await _refresh();
@@ -135,8 +107,8 @@ export default function WithdrawalNotificationPage() {
     }
   };
 
-  const _showEditStatusDialog = (record: Row) => {
-    const current = recordStatus(record);
+  const _showEditStatusDialog = (record: Payout) => {
+    const current = wholeStatus(record);
     let typed = current === null ? '' : String(current);
     void showDialog(
       '编辑提现状态',
@@ -150,14 +122,14 @@ export default function WithdrawalNotificationPage() {
               showToast('请输入状态代码');
               return;
             }
-            void _updateWithdrawalStatus(readText(record, 'objectId'), status);
+            void _updateWithdrawalStatus(record.objectId ?? '', status);
           },
         },
       ],
       {
         content: (
           <DialogTextField
-            label="状态代码 (1-审核中, 2-已打款, 3-拒绝)"
+            label={STATUS_CODES_LABEL}
             defaultValue={typed}
             keyboardType="numeric"
             onChangeText={(text) => {
@@ -169,12 +141,12 @@ export default function WithdrawalNotificationPage() {
     );
   };
 
-  const _openDetail = async (record: Row) => {
+  const _openDetail = async (record: Payout) => {
     const result = await step(
       pushForResult<unknown>('WithdrawalDetailPage', { record, isManager }),
     );
     if (result !== true) return;
-    const objectId = readText(record, 'objectId');
+    const objectId = record.objectId ?? '';
     decisions.hold(objectId);
     awaitingPage.current.push(objectId);
     await _refresh();
@@ -183,7 +155,7 @@ export default function WithdrawalNotificationPage() {
   const _buildLoadMoreIndicator = () => (
     <View style={styles.footer}>
       {list.isLoading ? (
-        <ActivityIndicator color="#1976d2" accessibilityLabel="加载中" />
+        <ActivityIndicator color={colors.primary} accessibilityLabel="加载中" />
       ) : (
         <Text style={styles.grey}>没有更多数据了</Text>
       )}
@@ -195,10 +167,10 @@ export default function WithdrawalNotificationPage() {
   useEffect(() => {
     handlers.current = { open: _openDetail, edit: _showEditStatusDialog };
   });
-  const onOpen = useCallback((record: Row) => void handlers.current.open(record), []);
-  const onEdit = useCallback((record: Row) => handlers.current.edit(record), []);
+  const onOpen = useCallback((record: Payout) => void handlers.current.open(record), []);
+  const onEdit = useCallback((record: Payout) => handlers.current.edit(record), []);
   const renderItem = useCallback(
-    ({ item }: { item: Row }) => (
+    ({ item }: { item: Payout }) => (
       <WithdrawalRow record={item} isManager={isManager} onOpen={onOpen} onEdit={onEdit} />
     ),
     [isManager, onOpen, onEdit],
@@ -216,9 +188,9 @@ export default function WithdrawalNotificationPage() {
           ref={listRef}
           testID="withdrawal-list"
           data={list.items}
-          keyExtractor={(record, index) => readText(record, 'objectId') || String(index)}
+          keyExtractor={(record, index) => record.objectId || String(index)}
           renderItem={renderItem}
-          ItemSeparatorComponent={Divider}
+          ItemSeparatorComponent={RowDivider}
           ListFooterComponent={_buildLoadMoreIndicator}
           onScroll={_onScroll}
           scrollEventThrottle={16}
@@ -233,21 +205,21 @@ export default function WithdrawalNotificationPage() {
 }
 
 const WithdrawalRow = memo(function WithdrawalRow(props: {
-  record: Row;
+  record: Payout;
   isManager: boolean;
-  onOpen: (record: Row) => void;
-  onEdit: (record: Row) => void;
+  onOpen: (record: Payout) => void;
+  onEdit: (record: Payout) => void;
 }) {
   const { record } = props;
   const status = payoutStatus(record);
-  const isPaid = recordStatus(record) === 2;
   const kind = accountTypeText(record, 'withdrawal');
-  const createdAt = readText(record, 'createdAt');
+  // Only a text is shown here.
+  const createdAt = typeof record.createdAt === 'string' ? record.createdAt : '';
   const amount = _formatMoney(record.money);
   // The pencil sits beside the row's own button rather than inside it: a control within a
   // control is hard to reach for assistive tools.
   return (
-    <View style={styles.row} testID={`withdrawal-${readText(record, 'objectId')}`}>
+    <View style={styles.row} testID={`withdrawal-${record.objectId ?? ''}`}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${status.text} ${amount}`}
@@ -258,9 +230,7 @@ const WithdrawalRow = memo(function WithdrawalRow(props: {
           <Text style={[styles.title, { color: status.color }]}>{status.text}</Text>
           <Text style={styles.subtitle}>{createdAt ? `${kind} - ${createdAt}` : kind}</Text>
         </View>
-        <Text style={[styles.amount, { color: isPaid ? COLORS.green : COLORS.grey }]}>
-          {amount}
-        </Text>
+        <Text style={[styles.amount, { color: status.amountColor }]}>{amount}</Text>
       </Pressable>
       {props.isManager && (
         <Pressable
@@ -270,35 +240,35 @@ const WithdrawalRow = memo(function WithdrawalRow(props: {
           style={styles.edit}
           onPress={() => props.onEdit(record)}
         >
-          <Icon name="edit" size={22} color="#1976d2" />
+          <Icon name="edit" size={22} color={colors.primary} />
         </Pressable>
       )}
     </View>
   );
 });
 
-function Divider() {
-  return <View style={styles.divider} />;
+function RowDivider() {
+  return <Divider inset />;
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.surface },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  grey: { color: COLORS.grey, fontSize: 14 },
-  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff' },
+  grey: { color: COLORS.grey, fontSize: fontSizes.body },
+  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.surface },
   main: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 16,
-    paddingRight: 8,
-    paddingVertical: 12,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.sm,
+    paddingVertical: spacing.md,
     minHeight: 72,
   },
-  pressed: { backgroundColor: '#f5f5f5' },
-  texts: { flex: 1, marginRight: 12 },
-  title: { fontSize: 16, fontWeight: 'bold' },
-  subtitle: { fontSize: 13, color: '#757575', marginTop: 4 },
+  pressed: { backgroundColor: colors.background },
+  texts: { flex: 1, marginRight: spacing.md },
+  title: { fontSize: fontSizes.large, fontWeight: 'bold' },
+  subtitle: { fontSize: fontSizes.small, color: colors.textSecondary, marginTop: spacing.xs },
   // A long amount wraps in at most half the row (a browser's flexbox breaks a word inside a
   // text only with minWidth 0).
   amount: {
@@ -306,16 +276,15 @@ const styles = StyleSheet.create({
     minWidth: 0,
     maxWidth: '50%',
     textAlign: 'right',
-    fontSize: 16,
+    fontSize: fontSizes.large,
     fontWeight: '500',
   },
   edit: {
     width: 44,
     height: 44,
-    marginRight: 4,
+    marginRight: spacing.xs,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#e0e0e0', marginLeft: 16 },
   footer: { height: 56, alignItems: 'center', justifyContent: 'center' },
 });

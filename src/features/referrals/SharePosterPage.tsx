@@ -1,15 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { readText } from '../../api/readers';
 import { AppBar } from '../../components/AppBar';
 import { webHostUrl } from '../../config/settings';
-import { useMounted } from '../../hooks/useMounted';
+import { useLoad } from '../../hooks/useLoad';
 import { capturePng, type LogicalSize } from '../../platform/capture';
 import { saveImageToGallery } from '../../platform/gallery';
-import { GlobalUtil } from '../../util/GlobalUtil';
+import { session } from '../../session/session';
+import { colors, fontSizes } from '../../theme';
 import { OVRDio } from '../../util/OVRDio';
 import { showToast } from '../../util/toast';
 
@@ -41,23 +41,16 @@ export default function SharePosterPage() {
   const [maskedPhone, setMaskedPhone] = useState('');
   const posterKey = useRef<View>(null);
   const posterSize = useRef<LogicalSize | null>(null);
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
 
-  const _loadUserID = () =>
-    GlobalUtil.getLoginData().then((loginData) => {
-      const userId = readText(loginData, 'userId');
-      // An empty id would invite on nobody's behalf: keep the initial link then.
-      if (!mounted.current || userId === '') return;
-      setMaskedPhone(formatPhoneNumber(userId));
-      setLink(invitationLink(userId));
-    });
-
-  useEffect(() => {
-    void _loadUserID();
-    // Once, when the screen is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Once, when the screen is created.
+  useLoad(async function _loadUserID({ step }) {
+    const { userId } = await step(session.login());
+    // An empty id would invite on nobody's behalf: keep the initial link then.
+    if (!userId) return;
+    setMaskedPhone(formatPhoneNumber(userId));
+    setLink(invitationLink(userId));
+  });
 
   const _onPosterLayout = ({ nativeEvent }: LayoutChangeEvent) => {
     posterSize.current = { width: nativeEvent.layout.width, height: nativeEvent.layout.height };
@@ -102,7 +95,13 @@ export default function SharePosterPage() {
       <View style={styles.qrColumn}>
         <View style={styles.qrCard}>
           <View style={styles.qrBox} accessibilityLabel="邀请二维码" testID="poster-qr">
-            <QRCode value={link} size={QR_SIZE} ecl="L" color="#000" backgroundColor="#fff" />
+            <QRCode
+              value={link}
+              size={QR_SIZE}
+              ecl="L"
+              color={colors.black}
+              backgroundColor={colors.surface}
+            />
           </View>
           <Text style={styles.phone}>{maskedPhone}</Text>
         </View>
@@ -143,14 +142,14 @@ export default function SharePosterPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#0d47a1' },
+  page: { flex: 1, backgroundColor: colors.primaryDark },
   body: { flex: 1 },
-  poster: { flex: 1, overflow: 'hidden', backgroundColor: '#0d47a1' },
+  poster: { flex: 1, overflow: 'hidden', backgroundColor: colors.primaryDark },
   // Without a size of its own the web build lays the picture out at its pixel size.
   background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   qrColumn: { position: 'absolute', left: 0, right: 0, bottom: 140, alignItems: 'center' },
   qrCard: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderRadius: 10,
     paddingHorizontal: 8,
     paddingTop: 8,
@@ -161,25 +160,31 @@ const styles = StyleSheet.create({
     width: QR_SIZE + 2 * QR_MARGIN,
     height: QR_SIZE + 2 * QR_MARGIN,
     padding: QR_MARGIN,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
   },
-  phone: { minHeight: 20, lineHeight: 20, fontSize: 14, color: '#333', marginTop: 2 },
-  caption: { marginTop: 12, fontSize: 17, fontWeight: 'bold', color: '#fff' },
+  phone: {
+    minHeight: 20,
+    lineHeight: 20,
+    fontSize: fontSizes.body,
+    color: colors.posterText,
+    marginTop: 2,
+  },
+  caption: { marginTop: 12, fontSize: 17, fontWeight: 'bold', color: colors.surface },
   saveButton: {
     position: 'absolute',
     left: 24,
     right: 24,
     height: 48,
     borderRadius: 24,
-    backgroundColor: '#ff8f00',
+    backgroundColor: colors.posterAccent,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 4,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.25,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
   pressed: { opacity: 0.85 },
-  saveText: { fontSize: 17, fontWeight: 'bold', color: '#fff' },
+  saveText: { fontSize: 17, fontWeight: 'bold', color: colors.surface },
 });

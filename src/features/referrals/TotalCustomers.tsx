@@ -1,43 +1,38 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
-import Icon from '../../components/Icon';
-import { fns } from '../../api/backend';
 import { COLORS } from '../../api/codes';
-import { decodeResult, isRow, readNumberOrText, readText, type Row } from '../../api/readers';
+import { queryTeamMembers, type TeamMember } from '../../api/referrals';
 import { AppBar } from '../../components/AppBar';
-import { useMounted } from '../../hooks/useMounted';
+import { Divider } from '../../components/Divider';
+import Icon from '../../components/Icon';
+import { useLoad } from '../../hooks/useLoad';
 import type { ScreenProps } from '../../navigation';
-import { GlobalUtil } from '../../util/GlobalUtil';
+import { session, type LoginData } from '../../session/session';
+import { colors, fontSizes, spacing } from '../../theme';
 
 /** 0 lists the whole customer tree; any other value the members invited directly. */
 function listTypeOf(params: ScreenProps['params']): 0 | 1 {
   return params?.type === 0 ? 0 : 1;
 }
 
+/**
+ * The people of the list; empty after no answer or another status (the client has shown its
+ * toast), and for a result of null.
+ */
+async function _queryTotalCustomers(login: LoginData, listType: 0 | 1): Promise<TeamMember[]> {
+  return (await queryTeamMembers(login.userId ?? '', listType)) ?? [];
+}
+
 export default function TotalCustomers({ params }: ScreenProps) {
   const listType = listTypeOf(params);
-  const [members, setMembers] = useState<Row[]>([]);
-  const mounted = useMounted();
+  const [members, setMembers] = useState<TeamMember[]>([]);
 
-  const _queryTotalCustomers = (loginData: Row) =>
-    fns.teamMembers(readText(loginData, 'userId'), listType).then((response) => {
-      if (!mounted.current) return;
-      // No answer or another status: the client has shown its toast; the list stays empty.
-      const decoded = response?.status === 200 ? decodeResult(response.data) : null;
-      // A result of null counts as an empty list.
-      setMembers(Array.isArray(decoded) ? decoded.filter(isRow) : []);
-    });
-
-  const _loadUserInfo = async () => {
-    await _queryTotalCustomers(await GlobalUtil.getLoginData());
-  };
-
-  useEffect(() => {
-    void _loadUserInfo();
-    // One request when the screen is created; nothing reloads while it is shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // One request when the screen is created; nothing reloads while it is shown.
+  useLoad(async function _loadUserInfo({ step }) {
+    const login = await step(session.login());
+    setMembers(await step(_queryTotalCustomers(login, listType)));
+  });
 
   return (
     <View style={styles.page}>
@@ -51,7 +46,7 @@ export default function TotalCustomers({ params }: ScreenProps) {
           data={members}
           keyExtractor={(_, index) => String(index)}
           renderItem={({ item }) => <MemberRow member={item} />}
-          ItemSeparatorComponent={Divider}
+          ItemSeparatorComponent={RowDivider}
           style={styles.list}
         />
       )}
@@ -59,17 +54,16 @@ export default function TotalCustomers({ params }: ScreenProps) {
   );
 }
 
-function Divider() {
-  return <View style={styles.divider} />;
+function RowDivider() {
+  return <Divider inset />;
 }
 
-function MemberRow({ member }: { member: Row }) {
-  // Numbers are written as text; anything else counts as missing.
-  const name = readNumberOrText(member, 'name');
-  const status = readNumberOrText(member, 'status');
-  const icon = readText(member, 'icon');
-  const teamSize = readNumberOrText(member, 'memberCount', '0');
-  const joinTime = readText(member, 'joinTime') || '未知';
+function MemberRow({ member }: { member: TeamMember }) {
+  const name = member.name ?? '';
+  const status = member.status ?? '';
+  const icon = member.icon ?? '';
+  const teamSize = member.memberCount ?? '0';
+  const joinTime = member.joinTime || '未知';
   const title = name || '--';
 
   return (
@@ -93,7 +87,7 @@ function MemberRow({ member }: { member: Row }) {
           )}
         </View>
         <View style={styles.subLine}>
-          <Icon name="group" size={14} color="#9e9e9e" />
+          <Icon name="group" size={14} color={colors.textMuted} />
           <Text style={styles.subText}>{`团队人数: ${teamSize}人`}</Text>
         </View>
         <Text style={styles.subText}>{`加入时间: ${joinTime}`}</Text>
@@ -105,34 +99,38 @@ function MemberRow({ member }: { member: Row }) {
 const AVATAR = 44;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.surface },
   list: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 15, color: '#9e9e9e' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#e0e0e0', marginLeft: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  emptyText: { fontSize: fontSizes.medium, color: colors.textMuted },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
   avatar: {
     width: AVATAR,
     height: AVATAR,
     borderRadius: AVATAR / 2,
     overflow: 'hidden',
-    backgroundColor: '#bbdefb',
+    backgroundColor: colors.primaryTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
   avatarPicture: { width: AVATAR, height: AVATAR },
-  initial: { fontSize: 18, fontWeight: '500', color: '#1565c0' },
+  initial: { fontSize: fontSizes.title, fontWeight: '500', color: colors.avatarInitial },
   texts: { flex: 1, marginLeft: 14 },
   titleLine: { flexDirection: 'row', alignItems: 'center' },
-  name: { flexShrink: 1, fontSize: 16, fontWeight: 'bold', color: '#212121' },
+  name: { flexShrink: 1, fontSize: fontSizes.large, fontWeight: 'bold', color: colors.text },
   badge: {
-    marginLeft: 8,
-    paddingHorizontal: 8,
+    marginLeft: spacing.sm,
+    paddingHorizontal: spacing.sm,
     paddingVertical: 1,
     borderRadius: 10,
     backgroundColor: COLORS.gold,
   },
-  badgeText: { fontSize: 11, color: '#000' },
-  subLine: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  subText: { fontSize: 13, color: '#9e9e9e', marginLeft: 2, marginTop: 2 },
+  badgeText: { fontSize: 11, color: colors.black },
+  subLine: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xs },
+  subText: { fontSize: fontSizes.small, color: colors.textMuted, marginLeft: 2, marginTop: 2 },
 });
