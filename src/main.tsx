@@ -15,7 +15,15 @@ import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getSettings } from './config/settings';
-import { navigationRef, settleResult } from './navigation';
+import {
+  GATE,
+  hasStaleRoute,
+  isStale,
+  navigationRef,
+  resetToGate,
+  settleResult,
+  webLinking,
+} from './navigation';
 import LoginPage from './pages/LoginPage';
 import { ROUTES, type ScreenProps } from './routes';
 import { GlobalUtil } from './util/GlobalUtil';
@@ -62,6 +70,9 @@ function routeScreen(Component: ComponentType<ScreenProps>) {
   return function RouteScreen({ route }: StackScreenProps) {
     const params = route.params as Record<string, unknown> | undefined;
     useEffect(() => () => settleResult(params?.resultKey, undefined), [params?.resultKey]);
+    // A route the browser's history brought back from an earlier session shows nothing; the
+    // container sends the stack to the gate at once.
+    if (isStale(route)) return <View style={styles.blank} />;
     return (
       <Suspense fallback={<View style={styles.blank} />}>
         <Component params={params} />
@@ -79,9 +90,17 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <RootSiblingParent>
-        <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ enabled: false }}>
-          <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Gate" component={LoginGate} />
+        <NavigationContainer
+          ref={navigationRef}
+          theme={theme}
+          documentTitle={{ enabled: false }}
+          linking={Platform.OS === 'web' ? webLinking : undefined}
+          onStateChange={(state) => {
+            if (hasStaleRoute(state)) resetToGate();
+          }}
+        >
+          <Stack.Navigator initialRouteName={GATE} screenOptions={{ headerShown: false }}>
+            <Stack.Screen name={GATE} component={LoginGate} />
             {screens.map((screen) => (
               <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
             ))}

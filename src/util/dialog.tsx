@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { useState } from 'react';
 import RootSiblings from 'react-native-root-siblings';
+
+import { holdBrowserBack } from '../platform/browserBack';
 import {
   BackHandler,
   Pressable,
@@ -22,16 +24,19 @@ export type DialogOptions = {
   onOpen?: (close: () => void) => void;
 };
 
-const open = new Set<() => void>();
+const open = new Set<(then?: () => void) => void>();
 
-/** Closes every dialog, as when the routes under them go away. */
-export function closeAllDialogs(): void {
-  [...open].forEach((close) => close());
+/** Closes every dialog, as when the routes under them go away; resolves once they have gone. */
+export function closeAllDialogs(): Promise<void> {
+  return Promise.all([...open].map((close) => new Promise<void>((done) => close(done)))).then(
+    () => undefined,
+  );
 }
 
 /**
  * A modal dialog over the current screen, shown without a view context. Tapping outside it or
- * the system back action closes it like a cancel. Resolves when it is closed.
+ * the system back action (in the browser, its back button) closes it like a cancel. Resolves
+ * when it is closed.
  */
 export function showDialog(
   title: string,
@@ -44,21 +49,29 @@ export function showDialog(
       close();
       return true;
     });
-    const close = () => {
+    const browserBack = holdBrowserBack(() => close());
+    // `then` runs once the dialog has gone, and in the browser once its history entry has too,
+    // so that a navigation it starts is not undone by that entry's removal.
+    const close = (then?: () => void) => {
       if (!sibling) return;
       sibling.destroy();
       sibling = null;
       back.remove();
       open.delete(close);
-      resolve();
+      const finish = () => {
+        resolve();
+        then?.();
+      };
+      if (browserBack) void browserBack.release().then(finish);
+      else finish();
     };
     open.add(close);
-    options.onOpen?.(close);
+    options.onOpen?.(() => close());
     sibling = new RootSiblings(
       <View style={styles.overlay} accessibilityViewIsModal>
         <Pressable
           style={StyleSheet.absoluteFill}
-          onPress={close}
+          onPress={() => close()}
           accessibilityLabel="关闭对话框"
         />
         <View style={styles.box} accessibilityRole="alert">
@@ -73,12 +86,13 @@ export function showDialog(
                 accessibilityLabel={action.text}
                 style={styles.action}
                 onPress={() => {
-                  if (action.closes !== false) {
-                    // A second tap before the dialog has gone must not run the action again.
-                    if (!sibling) return;
-                    close();
+                  if (action.closes === false) {
+                    action.onPress?.();
+                    return;
                   }
-                  action.onPress?.();
+                  // A second tap before the dialog has gone must not run the action again.
+                  if (!sibling) return;
+                  close(action.onPress);
                 }}
               >
                 <Text style={styles.actionText}>{action.text}</Text>
