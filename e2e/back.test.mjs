@@ -242,6 +242,28 @@ test('a screen popped by back hands back no result; the account view reloads aft
   await logOut(page);
 });
 
+test('back on the sandbox cashier cancels the order, as its arrow does', async () => {
+  const { page } = app;
+  await fresh(page);
+  await logIn(page, '13900000005');
+  await page.getByRole('button', { name: '开通会员' }).click();
+  await page.getByRole('button', { name: '购买创业会员' }).click();
+  await heading(page, '支付宝沙箱收银台').waitFor();
+  const bodies = [];
+  const listener = (request) => {
+    if (request.url().includes('/sandbox/')) bodies.push(request.postData() ?? '');
+  };
+  page.on('request', listener);
+  await back(page, '会员卡列表');
+  await page.getByText('支付未完成').waitFor();
+  page.off('request', listener);
+  assert.equal(bodies.length, 1, 'one settle request');
+  assert.match(bodies[0], /"action":"cancel"/);
+  // The next back leaves the purchase screen itself.
+  await page.goBack();
+  await page.getByRole('tab', { name: '首页' }).waitFor();
+});
+
 test('an address opens no screen by itself, and a reload keeps no half-open screen', async () => {
   const { page } = app;
   await fresh(page);
