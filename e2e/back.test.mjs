@@ -100,11 +100,12 @@ test('back returns one screen; an open dialog closes as "取消" would', async (
   await logOut(page);
 });
 
-test('the in-app web page closes with one back after three links followed inside it', async () => {
+test('the in-app web page closes with one back after three links followed inside it, reloaded or not', async () => {
   const { page } = app;
   await fresh(page);
   await logIn(page, '13900000002');
-  for (const close of ['browser', 'arrow']) {
+  // After a reload too: the frame is made anew, and the old one's entries must not take presses.
+  for (const close of ['browser', 'arrow', 'reload, browser', 'reload, arrow']) {
     const banner = page.getByRole('button', { name: '链接页', exact: true });
     await banner.scrollIntoViewIfNeeded();
     await banner.click();
@@ -115,12 +116,16 @@ test('the in-app web page closes with one back after three links followed inside
       await frame.getByRole('link', { name: '下一页' }).click();
     }
     await frame.getByRole('heading', { name: '第4页' }).waitFor();
-    if (close === 'browser') await back(page);
+    if (close.startsWith('reload')) {
+      await page.getByRole('button', { name: '刷新' }).click();
+      await frame.getByRole('heading', { name: '第1页' }).waitFor();
+    }
+    if (close.endsWith('browser')) await back(page);
     else await page.getByRole('button', { name: '返回' }).click();
     await page.getByRole('tab', { name: '首页' }).waitFor();
     await page.locator('iframe').waitFor({ state: 'detached' });
     assert.equal(await heading(page, '链接页').count(), 0, `${close}: closed`);
-    // The next back leaves the home tab, not a page of the frame.
+    // Nothing of the frame comes back a moment later.
     await page.waitForTimeout(300);
     assert.equal(await page.locator('iframe').count(), 0, `${close}: nothing reopened`);
   }
@@ -257,7 +262,7 @@ test('back on the sandbox cashier cancels the order, as its arrow does', async (
   await back(page, '会员卡列表');
   await page.getByText('支付未完成').waitFor();
   page.off('request', listener);
-  assert.equal(bodies.length, 1, 'one settle request');
+  assert.equal(bodies.length, 1, `one settle request: ${JSON.stringify(bodies)}`);
   assert.match(bodies[0], /"action":"cancel"/);
   // The next back leaves the purchase screen itself.
   await page.goBack();

@@ -5,7 +5,7 @@ import { AppBar } from '../components/AppBar';
 import { useMounted } from '../hooks/useMounted';
 import { useOneTap } from '../hooks/useOneTap';
 import { popWithResult } from '../navigation';
-import { holdBrowserBack, type BackHold } from '../platform/browserBack';
+import { holdBrowserBack } from '../platform/browserBack';
 import {
   CANCELLED,
   FAILED,
@@ -29,14 +29,7 @@ export default function AlipaySandboxPage({ params }: ScreenProps) {
   const [failure, setFailure] = useState('');
   const mounted = useMounted();
 
-  // In the browser its back button is held while the cashier is shown, and let go before the
-  // cashier closes itself, so that the pop lands on the screen below.
-  const browserBack = useRef<BackHold | null>(null);
-  const _close = async (result: PayResult) => {
-    await browserBack.current?.release();
-    browserBack.current = null;
-    popWithResult(params, result);
-  };
+  const _close = (result: PayResult) => popWithResult(params, result);
 
   const _confirm = () =>
     run(async () => {
@@ -45,7 +38,7 @@ export default function AlipaySandboxPage({ params }: ScreenProps) {
       const answer = await settleSandboxOrder(orderString, 'pay');
       if (!mounted.current) return;
       setPressed(null);
-      if (answer.kind === 'settled') await _close(answer.result);
+      if (answer.kind === 'settled') _close(answer.result);
       else if (answer.kind === 'refused') setRefusal(answer.error);
       else setFailure(answer.error);
     });
@@ -53,17 +46,16 @@ export default function AlipaySandboxPage({ params }: ScreenProps) {
   const _cancel = () =>
     run(async () => {
       if (!order || refusal) {
-        await _close({ resultStatus: FAILED, memo: refusal || '订单信息无效' });
+        _close({ resultStatus: FAILED, memo: refusal || '订单信息无效' });
         return;
       }
       setPressed('cancel');
       const answer = await settleSandboxOrder(orderString, 'cancel');
       if (!mounted.current) return;
-      if (answer.kind === 'settled') await _close(answer.result);
-      else if (answer.kind === 'refused')
-        await _close({ resultStatus: FAILED, memo: answer.error });
+      if (answer.kind === 'settled') _close(answer.result);
+      else if (answer.kind === 'refused') _close({ resultStatus: FAILED, memo: answer.error });
       // Unreachable: the order stays pending and expires on its own; the user has left.
-      else await _close({ resultStatus: CANCELLED, memo: answer.error });
+      else _close({ resultStatus: CANCELLED, memo: answer.error });
     });
 
   // The system back action is a cancel, like the arrow.
@@ -76,19 +68,11 @@ export default function AlipaySandboxPage({ params }: ScreenProps) {
       void cancelRef.current();
       return true;
     });
-    // Each press is a cancel; the hold is taken again at once, so that a second press while the
-    // cancel is on its way does not pop the cashier without its result.
-    const hold = () => {
-      browserBack.current = holdBrowserBack(() => {
-        hold();
-        void cancelRef.current();
-      });
-    };
-    hold();
+    // In the browser, its back button likewise.
+    const browserBack = holdBrowserBack(() => void cancelRef.current());
     return () => {
       subscription.remove();
-      void browserBack.current?.release();
-      browserBack.current = null;
+      browserBack?.release();
     };
   }, []);
 

@@ -2,8 +2,8 @@
 // history to hold.
 
 export type BackHold = {
-  /** Gives the back action back to the stack; resolves once that is done. */
-  release: () => Promise<void>;
+  /** Gives the back button back to the stack. */
+  release: () => void;
 };
 
 /** Nothing to hold on a device: callers keep using BackHandler. */

@@ -1,71 +1,56 @@
 // The browser's back button, taken for a while by whatever sits above the current screen (a
-// dialog, the sandbox cashier): one extra history entry, a copy of the current one, and a
-// `popstate` listener that sees it go before the navigation's own listener does.
+// dialog, the sandbox cashier). The history itself is left as it is: a press is seen by a
+// `popstate` listener that runs before the navigation's own, which steps the browser forward
+// again, so that the stack never sees it, and hands the press to the holder.
 
 export type BackHold = {
-  /** Gives the back action back to the stack; resolves once the extra entry is gone. */
-  release: () => Promise<void>;
+  /** Gives the back button back to the stack. */
+  release: () => void;
 };
 
-type Hold = { onBack: () => void; active: boolean };
+const holds: (() => void)[] = [];
+// Steps this module takes itself to undo a press, swallowed on arrival.
+let restoring = 0;
 
-const holds: Hold[] = [];
-// Pops this module asked for itself (a release), swallowed on arrival.
-let ownPops = 0;
-const ownPopWaiters: (() => void)[] = [];
+type NavigationApi = { currentEntry?: { index: number } | null };
+const entryIndex = (): number | undefined =>
+  (window as unknown as { navigation?: NavigationApi }).navigation?.currentEntry?.index;
+let heldAt: number | undefined;
 
 function onPopState(event: PopStateEvent): void {
-  if (ownPops > 0) {
-    ownPops -= 1;
+  if (restoring > 0) {
+    restoring -= 1;
     event.stopImmediatePropagation();
-    ownPopWaiters.shift()?.();
     return;
   }
-  const hold = holds.pop();
-  if (!hold) return;
-  // The browser has already left the extra entry; the navigation must not see this step.
+  const onBack = holds.at(-1);
+  if (!onBack) return;
   event.stopImmediatePropagation();
-  hold.active = false;
-  hold.onBack();
+  restoring += 1;
+  // Where the browser can tell, a press of forward is undone too, but is no back action.
+  const now = entryIndex();
+  const wentForward = now !== undefined && heldAt !== undefined && now > heldAt;
+  if (wentForward) window.history.back();
+  else window.history.forward();
+  if (!wentForward) onBack();
 }
 
-let listening = false;
+// Listeners on window for one event run in the order they were added, whatever their phase; this
+// one is added when the module loads, before the navigation container adds its own.
+if (typeof window !== 'undefined') {
+  window.addEventListener('popstate', onPopState, { capture: true });
+}
 
-/** Takes the browser's back button until released; `onBack` runs if it is pressed first. */
+/** Takes the browser's back button until released; `onBack` runs on each press. */
 export function holdBrowserBack(onBack: () => void): BackHold | null {
   if (typeof window === 'undefined') return null;
-  if (!listening) {
-    // Capture on window runs before the navigation's (bubbling) listener on the same target.
-    window.addEventListener('popstate', onPopState, { capture: true });
-    listening = true;
-  }
-  const hold: Hold = { onBack, active: true };
+  const hold = () => onBack();
   holds.push(hold);
-  window.history.pushState(window.history.state, '', window.location.href);
+  heldAt = entryIndex();
   return {
     release: () => {
-      if (!hold.active) return Promise.resolve();
-      hold.active = false;
       const index = holds.indexOf(hold);
       if (index >= 0) holds.splice(index, 1);
-      return new Promise<void>((resolve) => {
-        // A browser that never answers (the page going away) must not hold the caller forever.
-        const timer = setTimeout(() => {
-          const waiter = ownPopWaiters.indexOf(done);
-          if (waiter >= 0) {
-            ownPopWaiters.splice(waiter, 1);
-            ownPops -= 1;
-          }
-          resolve();
-        }, 1000);
-        const done = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-        ownPops += 1;
-        ownPopWaiters.push(done);
-        window.history.back();
-      });
     },
   };
 }

@@ -75,7 +75,7 @@ async function logout(): Promise<void> {
   } catch {
     return;
   }
-  await closeAllDialogs();
+  closeAllDialogs();
   resetTo('LoginPage');
 }
 

@@ -55,8 +55,7 @@ export default function WebViewPage({ params }: ScreenProps) {
 
   const reload = () => {
     setLoading(true);
-    frame.reloading();
-    setGeneration((value) => value + 1);
+    frame.reload(() => setGeneration((value) => value + 1));
   };
 
   return (
@@ -77,7 +76,7 @@ export default function WebViewPage({ params }: ScreenProps) {
           style: { border: 0, width: '100%', height: '100%', flex: 1 },
           onLoad: () => {
             setLoading(false);
-            frame.loaded();
+            frame.loaded(generation);
           },
           onError: () => {
             setLoading(false);
@@ -89,42 +88,75 @@ export default function WebViewPage({ params }: ScreenProps) {
   );
 }
 
-/** What the frame has added to the browser's history since the page opened. */
+/**
+ * The frame's entries in the browser's history behind the one it shows. A load that adds an
+ * entry is a link followed; one that leaves the history as long as before, with entries behind,
+ * is the back button.
+ */
 class FrameHistory {
-  private lengthAtOpen: number | null = null;
+  private behind = 0;
   private lengthAtLoad = 0;
+  private frame = -1;
   private isClosing = false;
-
-  private followed(): number {
-    return this.lengthAtOpen === null ? 0 : window.history.length - this.lengthAtOpen;
-  }
+  private afterWalk: (() => void) | null = null;
 
   private leave(steps: number): void {
     this.isClosing = true;
     window.history.go(-steps);
   }
 
-  loaded(): void {
+  loaded(frame: number): void {
     if (this.isClosing) return;
-    const length = window.history.length;
-    if (this.lengthAtOpen === null) this.lengthAtOpen = length;
-    else if (length === this.lengthAtLoad && this.followed() > 0) {
-      // A load that added no entry, with entries of the frame behind it: the back button.
-      this.leave(this.followed());
+    if (this.afterWalk) {
+      this.walked();
       return;
+    }
+    const length = window.history.length;
+    if (frame !== this.frame) {
+      // A frame's first page replaces its blank start and adds no entry.
+      this.frame = frame;
+    } else if (this.behind > 0 && length === this.lengthAtLoad) {
+      this.leave(this.behind);
+      return;
+    } else {
+      // With nothing behind, a load is a link even if it dropped entries ahead of it.
+      this.behind += 1;
     }
     this.lengthAtLoad = length;
   }
 
-  /** The new frame's first page adds no entry; it is no step back. */
-  reloading(): void {
-    this.lengthAtLoad = -1;
+  /**
+   * Makes the frame anew (`renew`), after walking the old one back to its first entry: the
+   * entries of a frame that is gone would each take a press of the back button, silently, and
+   * a browser walks a frame's history only while the frame is there.
+   */
+  reload(renew: () => void): void {
+    if (this.behind === 0 || this.isClosing) {
+      this.frame = -1;
+      renew();
+      return;
+    }
+    const steps = this.behind;
+    this.behind = 0;
+    this.afterWalk = () => {
+      this.frame = -1;
+      renew();
+    };
+    // A frame that never reports its way back is made anew all the same.
+    setTimeout(() => this.walked(), 1000);
+    window.history.go(-steps);
+  }
+
+  private walked(): void {
+    const next = this.afterWalk;
+    this.afterWalk = null;
+    next?.();
   }
 
   /** Leaves past the frame's entries, if there are any; false if a plain pop will do. */
   leaveFromArrow(): boolean {
-    if (this.followed() === 0) return false;
-    this.leave(this.followed() + 1);
+    if (this.behind === 0) return false;
+    this.leave(this.behind + 1);
     return true;
   }
 }

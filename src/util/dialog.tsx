@@ -24,13 +24,11 @@ export type DialogOptions = {
   onOpen?: (close: () => void) => void;
 };
 
-const open = new Set<(then?: () => void) => void>();
+const open = new Set<() => void>();
 
-/** Closes every dialog, as when the routes under them go away; resolves once they have gone. */
-export function closeAllDialogs(): Promise<void> {
-  return Promise.all([...open].map((close) => new Promise<void>((done) => close(done)))).then(
-    () => undefined,
-  );
+/** Closes every dialog, as when the routes under them go away. */
+export function closeAllDialogs(): void {
+  [...open].forEach((close) => close());
 }
 
 /**
@@ -50,28 +48,22 @@ export function showDialog(
       return true;
     });
     const browserBack = holdBrowserBack(() => close());
-    // `then` runs once the dialog has gone, and in the browser once its history entry has too,
-    // so that a navigation it starts is not undone by that entry's removal.
-    const close = (then?: () => void) => {
+    const close = () => {
       if (!sibling) return;
       sibling.destroy();
       sibling = null;
       back.remove();
+      browserBack?.release();
       open.delete(close);
-      const finish = () => {
-        resolve();
-        then?.();
-      };
-      if (browserBack) void browserBack.release().then(finish);
-      else finish();
+      resolve();
     };
     open.add(close);
-    options.onOpen?.(() => close());
+    options.onOpen?.(close);
     sibling = new RootSiblings(
       <View style={styles.overlay} accessibilityViewIsModal>
         <Pressable
           style={StyleSheet.absoluteFill}
-          onPress={() => close()}
+          onPress={close}
           accessibilityLabel="关闭对话框"
         />
         <View style={styles.box} accessibilityRole="alert">
@@ -86,13 +78,12 @@ export function showDialog(
                 accessibilityLabel={action.text}
                 style={styles.action}
                 onPress={() => {
-                  if (action.closes === false) {
-                    action.onPress?.();
-                    return;
+                  if (action.closes !== false) {
+                    // A second tap before the dialog has gone must not run the action again.
+                    if (!sibling) return;
+                    close();
                   }
-                  // A second tap before the dialog has gone must not run the action again.
-                  if (!sibling) return;
-                  close(action.onPress);
+                  action.onPress?.();
                 }}
               >
                 <Text style={styles.actionText}>{action.text}</Text>
