@@ -32,20 +32,21 @@ const env = {
 };
 
 console.log(`building the web export against ${origin}/1`);
-const build = spawnSync(
-  'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
-  {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  },
-);
+const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  cwd: root,
+  env,
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const run = spawnSync(
   process.execPath,
-  ['--test', '--test-concurrency=1', '--test-reporter=spec', ...(files.length ? files : ['e2e/'])],
+  [
+    '--test',
+    '--test-concurrency=1',
+    '--test-reporter=./scripts/quiet-reporter.mjs',
+    ...(files.length ? files : ['e2e/']),
+  ],
   {
     cwd: root,
     // The roads' emulators let one number ask for a second code within a minute.

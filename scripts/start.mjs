@@ -1,6 +1,8 @@
 // `npm start`: the emulator with its demo data, and the app's browser build pointed at it.
-// Ctrl-C stops both. The pieces are exported so that a test can run them without Expo.
+// Ctrl-C, or SIGINT or SIGTERM sent to this process or to npm, stops both. The pieces are
+// exported so that a test can run them without Expo.
 import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,12 +13,14 @@ import { startEmulator } from './emulator-process.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+const loadConfigModule = () => tsImport('../emulator/src/config.ts', import.meta.url);
+
 /** A start-up failure the user can fix; shown as its message alone, never as a stack trace. */
 export class StartError extends Error {}
 
 /** The emulator's settings as it will read them, and the browser build's port. */
 export async function readSettings(env = process.env) {
-  const { readConfig } = await tsImport('../emulator/src/config.ts', import.meta.url);
+  const { readConfig } = await loadConfigModule();
   let emulator;
   try {
     emulator = readConfig({
@@ -88,6 +92,16 @@ export async function startBackend({ emulator: config }, { out = process.stdout,
   return emulator;
 }
 
+/**
+ * A shell line that lists a phone's codes. The development key is printed as it is; a key of
+ * the operator's own stays out of the console and is read from their environment instead.
+ */
+export async function smsOutboxCommand(emulatorUrl, masterKey, phone = '13900000001') {
+  const { DEFAULTS } = await loadConfigModule();
+  const key = masterKey === DEFAULTS.masterKey ? masterKey : '$EMULATOR_MASTER_KEY';
+  return `curl -H "X-Bmob-Master-Key: ${key}" '${emulatorUrl}/__dev/sms?mobilePhoneNumber=${phone}'`;
+}
+
 /** What a newcomer needs to begin: where things are, who to log in as, where the codes go. */
 export async function banner({ appUrl, emulatorUrl, config }) {
   const lines = [
@@ -121,7 +135,8 @@ export async function banner({ appUrl, emulatorUrl, config }) {
     '',
     'SMS codes are not sent anywhere: each one appears on this console as a line like',
     '  sms 139****0001 template=欧芮乐 code=123456',
-    `and in the outbox: GET ${emulatorUrl}/__dev/sms?mobilePhoneNumber=<phone> (master key header).`,
+    'and in the outbox, read with the master key (here for 13900000001):',
+    `  ${await smsOutboxCommand(emulatorUrl, config.masterKey)}`,
     '',
     "The vendor's JavaScript SDK (hydrogen-js-sdk 2.x) works against it too:",
     `  Bmob.initialize('${config.secretKey}', '${config.securityCode}'); Bmob.domain('${emulatorUrl}');`,
@@ -132,6 +147,54 @@ export async function banner({ appUrl, emulatorUrl, config }) {
     '',
   );
   return lines.join('\n');
+}
+
+/** Every process below `pid`, read from /proc where there is one (empty elsewhere). */
+export function descendants(pid) {
+  const children = new Map();
+  let entries = [];
+  try {
+    entries = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  } catch {
+    return [];
+  }
+  for (const entry of entries) {
+    try {
+      // The fields after the command name, which is in parentheses and may hold spaces.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // ended while being read
+    }
+  }
+  const found = [];
+  const queue = [...(children.get(pid) ?? [])];
+  while (queue.length) {
+    const next = queue.shift();
+    found.push(next);
+    queue.push(...(children.get(next) ?? []));
+  }
+  return found;
+}
+
+/** Ends a child: SIGTERM, then SIGKILL if it is still there after a few seconds. */
+function endChild(child, graceMs = 5000) {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), graceMs);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+async function untilFree(port, host) {
+  for (let attempt = 0; attempt < 50 && !(await portIsFree(port, host)); attempt += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 async function waitUntilServed(url, app) {
@@ -177,14 +240,33 @@ async function main() {
   const stop = async (code = 0) => {
     if (stopping) return;
     stopping = true;
-    if (app.exitCode === null) app.kill('SIGTERM');
-    await emulator.stop();
+    clearInterval(parentWatch);
+    // Expo's own helpers (a download of the debugger, Metro's workers) would outlive it.
+    const helpers = descendants(app.pid);
+    await Promise.all([endChild(app), emulator.stop()]);
+    for (const pid of helpers) {
+      try {
+        process.kill(pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+    await untilFree(settings.emulator.port, settings.emulator.host);
+    await untilFree(settings.webPort, '127.0.0.1');
+    console.log('\n欧芮乐: stopped');
     process.exit(code);
   };
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
+  process.on('SIGHUP', () => void stop(0));
   app.on('exit', (code) => void stop(code ?? 0));
   emulator.child.on('exit', () => void stop(1));
+  // A signal to npm reaches only its shell, which may end without passing it on; a start
+  // process left without its parent stops too, rather than keep both ports.
+  const parent = process.ppid;
+  const parentWatch = setInterval(() => {
+    if (process.ppid !== parent) void stop(0);
+  }, 500);
 
   if (await waitUntilServed(`http://127.0.0.1:${settings.webPort}`, app)) {
     console.log(await banner({ appUrl, emulatorUrl: origin, config: settings.emulator }));

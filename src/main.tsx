@@ -16,8 +16,17 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppBar } from './components/AppBar';
 import { getSettings } from './config/settings';
-import { navigationRef, settleResult, type ScreenProps } from './navigation';
 import LoginPage from './features/accounts/LoginPage';
+import {
+  GATE,
+  hasStaleRoute,
+  isStale,
+  navigationRef,
+  resetToGate,
+  settleResult,
+  webLinking,
+  type ScreenProps,
+} from './navigation';
 import { ROUTES } from './routes';
 import { colors, fontSizes, spacing } from './theme';
 import { GlobalUtil } from './util/GlobalUtil';
@@ -80,6 +89,9 @@ function routeScreen(name: string, Component: ComponentType<ScreenProps>) {
   return function RouteScreen({ route }: StackScreenProps) {
     const params = route.params as Record<string, unknown> | undefined;
     useEffect(() => () => settleResult(params?.resultKey, undefined), [params?.resultKey]);
+    // A route the browser's history brought back from an earlier session shows nothing; the
+    // container sends the stack to the gate at once.
+    if (isStale(route)) return <View style={styles.blank} />;
     return (
       <Suspense fallback={fallback}>
         <Component params={params} />
@@ -97,9 +109,17 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <RootSiblingParent>
-        <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ enabled: false }}>
-          <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Gate" component={LoginGate} />
+        <NavigationContainer
+          ref={navigationRef}
+          theme={theme}
+          documentTitle={{ enabled: false }}
+          linking={Platform.OS === 'web' ? webLinking : undefined}
+          onStateChange={(state) => {
+            if (hasStaleRoute(state)) resetToGate();
+          }}
+        >
+          <Stack.Navigator initialRouteName={GATE} screenOptions={{ headerShown: false }}>
+            <Stack.Screen name={GATE} component={LoginGate} />
             {screens.map((screen) => (
               <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
             ))}

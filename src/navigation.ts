@@ -1,9 +1,17 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  StackActions,
+  type LinkingOptions,
+  type NavigationState,
+  type ParamListBase,
+} from '@react-navigation/native';
 
 import type { Row } from './api/readers';
 
 /** Every route of the root stack with what it is pushed with. */
 export type RootParamList = {
+  /** The first route: the login screen or the home tab, as the login store says. */
+  Gate: undefined;
   LoginPage: undefined;
   MainPage: undefined;
   RegisterPage: undefined;
@@ -47,6 +55,53 @@ export type RouteArgs<N extends RouteName = RouteName> = N extends RouteName
     : [name: N, params: RootParamList[N]]
   : never;
 
+/** The first route: it reads the login flag each time it is created. */
+export const GATE = 'Gate';
+
+// Every login and logout begins a new session, and each route belongs to the session in which
+// it first appeared. The browser keeps the routes of earlier sessions in its history, and back
+// or forward must never bring one of them back.
+let session = 0;
+const routeSessions = new Map<string, number>();
+
+/** A route of an earlier session (the gate belongs to none: it asks the login store again). */
+export function isStale(route: { key: string; name: string }): boolean {
+  if (route.name === GATE) return false;
+  const opened = routeSessions.get(route.key);
+  return opened !== undefined && opened !== session;
+}
+
+/** Notes the routes of a new stack; true if any of them belongs to an earlier session. */
+export function hasStaleRoute(state: NavigationState | undefined): boolean {
+  if (!state) return false;
+  const stale = state.routes.some((route) => isStale(route));
+  for (const route of state.routes) {
+    if (!routeSessions.has(route.key)) routeSessions.set(route.key, session);
+  }
+  return stale;
+}
+
+/** Back to the gate alone, which shows the login screen or the home tab. */
+export function resetToGate(): void {
+  if (navigationRef.isReady()) navigationRef.resetRoot({ index: 0, routes: [{ name: GATE }] });
+}
+
+/**
+ * The browser build's addresses: one fixed path per screen, so that the browser's back and
+ * forward buttons step through the stack. An address is never read back: whatever it says, a
+ * page load starts at the gate (no screen without a login, no screen parameter from outside),
+ * and no parameter is ever written into it.
+ */
+export const webLinking: LinkingOptions<ParamListBase> = {
+  prefixes: [],
+  getStateFromPath: () => ({ routes: [{ name: GATE }] }),
+  getPathFromState: (state) => {
+    let route = state.routes[state.index ?? state.routes.length - 1];
+    while (route?.state) route = route.state.routes[route.state.index ?? 0];
+    return !route || route.name === GATE ? '/' : `/${route.name}`;
+  },
+};
+
 const pending = new Map<string, (value: unknown) => void>();
 let sequence = 0;
 
@@ -86,11 +141,16 @@ export function goBack(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }
 
+/** Replaces the current route by the first of a new session (a login). */
 export function replaceWith(...[name, params]: RouteArgs): void {
-  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace(name, params));
+  if (!navigationRef.isReady()) return;
+  session += 1;
+  navigationRef.dispatch(StackActions.replace(name, params));
 }
 
-/** Makes `name` the only route on the stack. */
+/** Makes `name` the only route on the stack, the first of a new session (a logout). */
 export function resetTo(name: RouteName): void {
-  if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name }] });
+  if (!navigationRef.isReady()) return;
+  session += 1;
+  navigationRef.reset({ index: 0, routes: [{ name }] });
 }

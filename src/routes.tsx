@@ -10,7 +10,7 @@ type ScreenModule = { default: ComponentType<ScreenProps> };
 const onFirstUse = (load: () => Promise<ScreenModule>): ComponentType<ScreenProps> => lazy(load);
 
 /** Every screen that can be pushed onto the root stack, by route name (its screen's name). */
-export const ROUTES: Record<RouteName, ComponentType<ScreenProps>> = {
+export const ROUTES: Record<Exclude<RouteName, 'Gate'>, ComponentType<ScreenProps>> = {
   MainPage: onFirstUse(() => import('./features/shell/MainPage')),
   LoginPage,
   RegisterPage: onFirstUse(() => import('./features/accounts/RegisterPage')),

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { useState } from 'react';
 import RootSiblings from 'react-native-root-siblings';
+
+import { holdBrowserBack } from '../platform/browserBack';
 import {
   BackHandler,
   Pressable,
@@ -33,7 +35,8 @@ export function closeAllDialogs(): void {
 
 /**
  * A modal dialog over the current screen, shown without a view context. Tapping outside it or
- * the system back action closes it like a cancel. Resolves when it is closed.
+ * the system back action (in the browser, its back button) closes it like a cancel. Resolves
+ * when it is closed.
  */
 export function showDialog(
   title: string,
@@ -46,11 +49,13 @@ export function showDialog(
       close();
       return true;
     });
+    const browserBack = holdBrowserBack(() => close());
     const close = () => {
       if (!sibling) return;
       sibling.destroy();
       sibling = null;
       back.remove();
+      browserBack?.release();
       open.delete(close);
       resolve();
     };

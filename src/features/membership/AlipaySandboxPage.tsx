@@ -5,6 +5,7 @@ import { AppBar } from '../../components/AppBar';
 import { useAlive } from '../../hooks/useAlive';
 import { useOneTap } from '../../hooks/useOneTap';
 import { popWithResult, type ScreenProps } from '../../navigation';
+import { holdBrowserBack } from '../../platform/browserBack';
 import {
   CANCELLED,
   FAILED,
@@ -67,7 +68,12 @@ export default function AlipaySandboxPage({ params }: ScreenProps) {
       void cancelRef.current();
       return true;
     });
-    return () => subscription.remove();
+    // In the browser, its back button likewise.
+    const browserBack = holdBrowserBack(() => void cancelRef.current());
+    return () => {
+      subscription.remove();
+      browserBack?.release();
+    };
   }, []);
 
   return (

@@ -52,11 +52,14 @@ export function WebPageFrame(props: {
   isLoading: boolean;
   messageBar: ReactNode;
   children: ReactNode;
+  /** The back arrow, when closing takes more than popping the screen. */
+  onBack?: () => void;
 }) {
   return (
     <View style={styles.page}>
       <AppBar
         title={props.title}
+        onBack={props.onBack}
         actions={<AppBarIcon name="refresh" label="刷新" onPress={props.onReload} />}
       />
       <View style={styles.body}>
