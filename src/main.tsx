@@ -18,7 +18,7 @@ import { AppBar } from './components/AppBar';
 import { getSettings } from './config/settings';
 import { navigationRef, settleResult, type ScreenProps } from './navigation';
 import LoginPage from './features/accounts/LoginPage';
-import { ROUTES } from './routes';
+import { prefetchScreens, ROUTES } from './routes';
 import { GlobalUtil } from './util/GlobalUtil';
 import { HttpOverrides, MyHttpOverrides } from './util/OVRDio';
 
@@ -31,6 +31,16 @@ const Stack = createNativeStackNavigator();
 
 const MainPage = ROUTES.MainPage;
 
+/** Resolves when the page is idle after its next paint, so that waiting work never delays one. */
+function afterPaintWhenIdle(): Promise<void> {
+  return new Promise((done) =>
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => done());
+      else setTimeout(done, 0);
+    }),
+  );
+}
+
 /** The first route: a spinner while the flag is read, then the main frame or the login screen. */
 function LoginGate() {
   const [isLoggedIn, setLoggedIn] = useState<boolean | null>(null);
@@ -41,6 +51,11 @@ function LoginGate() {
       live = false;
     };
   }, []);
+  // The other screens' code is fetched once the first screen is up and the page is idle, so
+  // that opening them does not wait for it.
+  useEffect(() => {
+    if (isLoggedIn !== null) void prefetchScreens(afterPaintWhenIdle);
+  }, [isLoggedIn]);
   const spinner = (
     <View style={styles.center}>
       <ActivityIndicator size="large" color="#1976d2" accessibilityLabel="加载中" />
