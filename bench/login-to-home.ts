@@ -165,6 +165,7 @@ async function main() {
     cold: [] as number[],
     login: [] as number[],
     rows: [] as number[],
+    bytes: [] as number[],
   }));
   try {
     for (let run = 0; run <= runs; run += 1) {
@@ -178,12 +179,22 @@ async function main() {
         await cdp.send('Network.enable');
         await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        // Bytes of every request started before the login screen was ready, as `npm run bench`
+        // counts them: the screens' code must not be among them.
+        const started = new Set<string>();
+        let counting = true;
+        let bytes = 0;
+        cdp.on('Network.requestWillBeSent', (event) => counting && started.add(event.requestId));
+        cdp.on('Network.loadingFinished', (event) => {
+          if (started.has(event.requestId)) bytes += event.encodedDataLength;
+        });
         await page.goto(sites[i].url, { waitUntil: 'commit' });
         const handle = await page.waitForFunction(loginReady, undefined, {
           polling: 'raf',
           timeout: 60_000,
         });
         const cold = (await handle.jsonValue()) as number;
+        counting = false;
         await page.waitForLoadState('load');
         await page.waitForTimeout(300);
         const login = await logIn(page);
@@ -192,6 +203,7 @@ async function main() {
           figures[i].cold.push(cold);
           figures[i].login.push(login);
           figures[i].rows.push(rows);
+          figures[i].bytes.push(bytes);
         }
         console.log(
           `run ${run} ${dists[i]}: cold ${cold.toFixed(0)} login ${login.toFixed(0)} rows ${rows.toFixed(0)}`,
@@ -206,9 +218,10 @@ async function main() {
     rmSync(work, { recursive: true, force: true });
   }
   dists.forEach((dist, i) => {
-    const { cold, login, rows } = figures[i];
+    const { cold, login, rows, bytes } = figures[i];
     const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
     console.log(`\n${dist}\n  initial JS gzip ${(initialJsGzip(dist) / 1024).toFixed(1)} KiB`);
+    console.log(`  bytes before the login screen median ${median(bytes)}  [${list(bytes)}]`);
     console.log(`  cold start median ${median(cold).toFixed(0)} ms  [${list(cold)}]`);
     console.log(`  log-in to home content median ${median(login).toFixed(0)} ms  [${list(login)}]`);
     console.log(`  order list first rows median ${median(rows).toFixed(0)} ms  [${list(rows)}]`);
