@@ -67,3 +67,98 @@ test('a screen whose code is still arriving shows its frame with a spinner, then
     await context.close();
   }
 });
+
+// A screen's own chunk: named for the screen, which starts with a capital (the entry's do not).
+const SCREEN_CHUNK = /\/_expo\/static\/js\/web\/([A-Z]\w*)-[0-9a-f]+\.js$/;
+
+/** A fresh page that notes when the login form's account field first exists in the page. */
+async function freshPage() {
+  const context = await app.page
+    .context()
+    .browser()
+    .newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const seen = { fieldAt: null, spinners: 0 };
+    window.__seen = seen;
+    new MutationObserver((records) => {
+      if (seen.fieldAt === null && document.querySelector('input[aria-label="账号"]'))
+        seen.fieldAt = performance.now();
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (
+            node instanceof Element &&
+            (node.matches('[aria-label="页面加载中"]') ||
+              node.querySelector('[aria-label="页面加载中"]'))
+          )
+            seen.spinners += 1;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return { page, close: () => context.close() };
+}
+
+const chunkArrived = (page, name) =>
+  page.waitForResponse((response) => SCREEN_CHUNK.exec(response.url())?.[1] === name);
+
+test('the screens come while the login screen is idle, not before it is up, and open at once', async () => {
+  const { page, close } = await freshPage();
+  try {
+    const arrived = ['MainPage', 'SettingsPage', 'RecyclingOrderListPage'].map((name) =>
+      chunkArrived(page, name),
+    );
+    await page.goto(app.webUrl);
+    await page.getByRole('heading', { name: '登录' }).waitFor();
+    // All while the member has not touched the login screen.
+    await Promise.all(arrived);
+    await page.evaluate(() => new Promise((done) => requestIdleCallback(done)));
+    const { fieldAt, started } = await page.evaluate((pattern) => {
+      const chunk = new RegExp(pattern);
+      return {
+        fieldAt: window.__seen.fieldAt,
+        started: performance
+          .getEntriesByType('resource')
+          .filter((entry) => chunk.test(entry.name))
+          .map((entry) => ({ name: entry.name, at: entry.startTime })),
+      };
+    }, SCREEN_CHUNK.source);
+    assert.ok(fieldAt !== null);
+    assert.ok(started.length >= 3);
+    for (const chunk of started) assert.ok(chunk.at > fieldAt, `${chunk.name} came too early`);
+
+    // Every screen below is already here: none shows the loading frame, not even for a frame.
+    await logIn(page, '13900000001');
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByRole('heading', { name: '设置' }).waitFor();
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '我的报单' }).click();
+    await page.getByRole('heading', { name: '我的报单' }).waitFor();
+    assert.equal(await page.evaluate(() => window.__seen.spinners), 0);
+  } finally {
+    await close();
+  }
+});
+
+test('a screen whose code failed to come while the login screen was idle loads when opened', async () => {
+  const { page, close } = await freshPage();
+  try {
+    let refused = 0;
+    await page.route(SCREEN_CHUNK, (route) => {
+      if (SCREEN_CHUNK.exec(route.request().url())[1] !== 'SettingsPage' || refused > 0)
+        return route.continue();
+      refused += 1;
+      return route.abort();
+    });
+    // The screens after it still come.
+    const later = chunkArrived(page, 'RecyclingOrderListPage');
+    await page.goto(app.webUrl);
+    await later;
+    assert.equal(refused, 1);
+    await logIn(page, '13900000001');
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByRole('heading', { name: '设置' }).waitFor();
+  } finally {
+    await close();
+  }
+});

@@ -27,7 +27,7 @@ import {
   webLinking,
   type ScreenProps,
 } from './navigation';
-import { ROUTES } from './routes';
+import { prefetchScreens, ROUTES } from './routes';
 import { colors, fontSizes, spacing } from './theme';
 import { GlobalUtil } from './util/GlobalUtil';
 import { HttpOverrides, MyHttpOverrides } from './util/OVRDio';
@@ -41,6 +41,16 @@ const Stack = createNativeStackNavigator();
 
 const MainPage = ROUTES.MainPage;
 
+/** Resolves when the page is idle after its next paint, so that waiting work never delays one. */
+function afterPaintWhenIdle(): Promise<void> {
+  return new Promise((done) =>
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => done());
+      else setTimeout(done, 0);
+    }),
+  );
+}
+
 /** The first route: a spinner while the flag is read, then the main frame or the login screen. */
 function LoginGate() {
   const [isLoggedIn, setLoggedIn] = useState<boolean | null>(null);
@@ -51,6 +61,11 @@ function LoginGate() {
       live = false;
     };
   }, []);
+  // The other screens' code is fetched once the first screen is up and the page is idle, so
+  // that opening them does not wait for it.
+  useEffect(() => {
+    if (isLoggedIn !== null) void prefetchScreens(afterPaintWhenIdle);
+  }, [isLoggedIn]);
   const spinner = (
     <View style={styles.center}>
       <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="加载中" />

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { overrideSettingsForTests } from '../src/config/settings';
 import { MyApp } from '../src/main';
 import { navigationRef, push } from '../src/navigation';
+import { prefetchScreens } from '../src/routes';
 import { GlobalUtil } from '../src/util/GlobalUtil';
 import { getSessionToken, setSessionToken } from '../src/util/sessionToken';
 import { onToast } from '../src/util/toast';
@@ -100,6 +101,21 @@ test('logging in stores the flag and the answer, keeps the token out of it, and 
   expect(JSON.parse((await AsyncStorage.getItem('loginData')) ?? '')).toEqual(stored);
   expect(await getSessionToken()).toBe(sessionToken);
   expect(routeNames()).toEqual(['MainPage']);
+});
+
+test('once the login screen is idle, the main frame and a pushed screen show at once, with no loading frame', async () => {
+  render(<MyApp />);
+  await fillLogin('13800000000', 'demo123456');
+  // What the login screen started while idle (or the earlier tests did): every screen's code.
+  await act(() => prefetchScreens(() => Promise.resolve()));
+  fireEvent.press(screen.getByRole('button', { name: '登录' }));
+  await waitFor(() => expect(routeNames()).toEqual(['MainPage']));
+  // In the same commit as the route: a screen that suspended would show its spinner here.
+  expect(screen.queryByLabelText('页面加载中')).toBeNull();
+  expect(screen.getByRole('tab', { name: '首页' })).toBeTruthy();
+  act(() => push('SettingsPage'));
+  expect(screen.queryByLabelText('页面加载中')).toBeNull();
+  expect(screen.getByRole('header', { name: '设置' })).toBeTruthy();
 });
 
 test.each<[string, string, string, boolean, { toast?: string; error?: string }]>([
