@@ -5,14 +5,14 @@ import type { Row } from '../api/readers';
 import { useMounted } from './useMounted';
 
 /** Fetches one page; null means the request failed (the backend client has said so). */
-export type PageFetcher = (limit: number, skip: number) => Promise<Row[] | null>;
+export type PageFetcher<T extends Row = Row> = (limit: number, skip: number) => Promise<T[] | null>;
 
 /** The largest page the backend answers. */
 export const MAX_LIMIT = 1000;
 
-export type PagedListOptions = {
+export type PagedListOptions<T extends Row = Row> = {
   pageSize: number;
-  fetchPage: PageFetcher;
+  fetchPage: PageFetcher<T>;
   /**
    * Whether a first-page request empties the list when it starts (the list shows its empty state
    * while it loads) or only when its answer replaces the rows.
@@ -26,8 +26,8 @@ export type PagedListOptions = {
   overlap?: boolean;
 };
 
-export type PagedList = {
-  items: Row[];
+export type PagedList<T extends Row = Row> = {
+  items: T[];
   isLoading: boolean;
   /** Set exactly when the last page that arrived was full; cleared by a failure. */
   hasMore: boolean;
@@ -41,7 +41,7 @@ const idOf = (row: Row | undefined): string | null =>
   row && typeof row.objectId === 'string' && row.objectId ? row.objectId : null;
 
 /** `rows` followed by each of `more` that is not already there (by objectId). */
-export function appendNew(rows: Row[], more: Row[]): Row[] {
+export function appendNew<T extends Row>(rows: T[], more: T[]): T[] {
   const seen = new Set(rows.map(idOf));
   const added = more.filter((row) => {
     const id = idOf(row);
@@ -53,23 +53,23 @@ export function appendNew(rows: Row[], more: Row[]): Row[] {
   return added.length === 0 && rows.length > 0 ? rows : [...rows, ...added];
 }
 
-type Extended = { rows: Row[]; isFull: boolean } | 'moved' | null;
+type Extended<T> = { rows: T[]; isFull: boolean } | 'moved' | null;
 
 /**
  * Loads on from `base` until it holds `count` records, each request also asking for the last
  * record already held; 'moved' when that record is no longer in its place.
  */
-async function extend(
-  fetchPage: PageFetcher,
-  base: Row[],
+async function extend<T extends Row>(
+  fetchPage: PageFetcher<T>,
+  base: T[],
   count: number,
   isStale: () => boolean,
-): Promise<Extended | 'stale'> {
+): Promise<Extended<T> | 'stale'> {
   let rows = base;
   for (;;) {
     const anchor = rows.length > 0 ? 1 : 0;
     const limit = Math.min(MAX_LIMIT, count - rows.length + anchor);
-    let page: Row[] | null;
+    let page: T[] | null;
     try {
       page = await fetchPage(limit, rows.length - anchor);
     } catch {
@@ -95,14 +95,14 @@ const RELOADS = 3;
  * later page starts one record early), and a failed page stops paging until the list is
  * refreshed. A record that arrives again is not added twice.
  */
-export function usePagedList({
+export function usePagedList<T extends Row = Row>({
   pageSize,
   fetchPage,
   clearWhen = 'start',
   overlap = false,
-}: PagedListOptions): PagedList {
+}: PagedListOptions<T>): PagedList<T> {
   const mounted = useMounted();
-  const [items, setItems] = useState<Row[]>([]);
+  const [items, setItems] = useState<T[]>([]);
   const [isLoading, setLoading] = useState(false);
   const [hasMore, setHasMore] = useState(true);
   // Refs carry the paging state between renders so two calls in one tick see each other; `rows`
@@ -112,7 +112,7 @@ export function usePagedList({
     hasMore: true,
     skip: 0,
     generation: 0,
-    rows: [] as Row[],
+    rows: [] as T[],
   });
   // The screen's latest fetcher (its filters may change between renders).
   const fetchRef = useRef(fetchPage);
@@ -131,7 +131,7 @@ export function usePagedList({
     // A refresh since this request started, or a closed screen: its answer changes nothing.
     const isStale = () => generation !== paging.generation || !mounted.current;
 
-    let next: Extended;
+    let next: Extended<T>;
     if (overlap) {
       const base = skip === 0 ? [] : paging.rows;
       const count = base.length + pageSize;
@@ -141,7 +141,7 @@ export function usePagedList({
       if (extended === 'stale') return;
       next = extended === 'moved' ? null : extended;
     } else {
-      let page: Row[] | null;
+      let page: T[] | null;
       try {
         page = await fetchRef.current(pageSize, skip);
       } catch {
