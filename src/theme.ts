@@ -22,6 +22,10 @@ export const colors = {
   black: '#000',
   wechat: '#07c160',
   alipay: '#1677ff',
+  // 23-B: orders and wallet
+  onPrimary: '#fff',
+  chip: '#f0f0f0',
+  backdrop: 'rgba(0,0,0,0.4)',
 } as const;
 
 export const spacing = {

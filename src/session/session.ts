@@ -1,4 +1,5 @@
 import { decodeAssets, decodeLoginData, type Assets, type LoginData } from '../api/records';
+import { decodeAccountOwner, decodePayoutSender } from '../api/wallet';
 import { getSettings } from '../config/settings';
 import { GlobalUtil } from '../util/GlobalUtil';
 
@@ -13,6 +14,10 @@ export const session = {
   login: async (): Promise<LoginData> => decodeLoginData(await GlobalUtil.getLoginData()),
   /** The stored assets record: its ids, the manager flag, the grade and the wallet. */
   assets: async (): Promise<Assets> => decodeAssets(await GlobalUtil.getAssetsData()),
+  /** The stored assets record's `userId` as a new receiving account carries it. */
+  accountOwner: async () => decodeAccountOwner(await GlobalUtil.getAssetsData()),
+  /** The login data's `userId` and `providerId` as a withdrawal carries them. */
+  payoutSender: async () => decodePayoutSender(await GlobalUtil.getLoginData()),
 };
 
 /** The configured administrator phone sees every member's recharges. */
