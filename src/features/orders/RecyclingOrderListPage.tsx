@@ -96,8 +96,7 @@ export default function RecyclingOrderListPage() {
     [refresh],
   );
 
-  const alive = useLoad(_loadOrderList);
-  const { step, isAlive } = alive;
+  const { step, isAlive } = useLoad(_loadOrderList);
 
   const visible = useMemo(
     () => items.filter((order) => isShownUnder(order, selectedTab)),
@@ -115,13 +114,13 @@ export default function RecyclingOrderListPage() {
     async (objectId: string) => {
       try {
         if (!(await step(removeReportOrder(objectId)))) return;
-        await _loadOrderList(alive);
+        await _loadOrderList({ step, isAlive });
         showToast('订单删除成功');
       } catch (error) {
         console.debug('deleting the order failed', error);
       }
     },
-    [_loadOrderList, alive, step],
+    [_loadOrderList, isAlive, step],
   );
 
   const _showDeleteConfirmationDialog = useCallback(
@@ -152,14 +151,14 @@ export default function RecyclingOrderListPage() {
           showToast(`更新失败: ${outcome.error ?? String(outcome.code)}`);
           return;
         }
-        await _loadOrderList(alive);
+        await _loadOrderList({ step, isAlive });
         showToast('订单更新成功');
       } catch (error) {
         if (isAlive())
           showToast(`更新失败: ${error instanceof Error ? error.message : String(error)}`);
       }
     },
-    [_loadOrderList, alive, isAlive, step],
+    [_loadOrderList, isAlive, step],
   );
 
   const _showEditOrderDialog = useCallback(
