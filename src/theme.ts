@@ -48,6 +48,10 @@ export const colors = {
   posterAccent: '#ff8f00',
   posterText: '#333',
   avatarInitial: '#1565c0',
+  // Orders and wallet
+  onPrimary: '#fff',
+  chip: '#f0f0f0',
+  backdrop: 'rgba(0,0,0,0.4)',
 } as const;
 
 export const spacing = {

@@ -615,6 +615,12 @@ describe('against a scripted backend', () => {
   test.each([
     ['a result that is not JSON', { result: 'oops' }, /^请求失败: /],
     ['a refusal without a message', { result: '{"code":500}' }, /^请求失败: 未知错误$/],
+    // An empty message would show an empty toast.
+    [
+      'a refusal with an empty message',
+      { result: '{"code":500,"error":""}' },
+      /^请求失败: 未知错误$/,
+    ],
   ])('%s ends the request with a message', async (_name, answer, text) => {
     payoutsAnswer = answer;
     bankCards = { status: 200, body: { results: [{ name: '甲', type: 1, account: 'a1' }] } };

@@ -16,14 +16,16 @@ function codeOf(row: Row | null | undefined, key: string): number {
   return readNumber(row, key, Number.NaN);
 }
 
+/** Recycling order states. Only a JSON number is a state: the text "0" is "未知状态". */
 export const REPORT_ORDER_STATUS: Record<number, Label> = {
   0: { text: '待结算', color: COLORS.orange },
   1: { text: '已结算', color: COLORS.green },
   2: { text: '退货', color: COLORS.red },
 };
 
-export function reportOrderStatus(row: Row | null | undefined): Label {
-  return REPORT_ORDER_STATUS[codeOf(row, 'status')] ?? unknownStatus;
+export function reportOrderStatus(order: Row | null | undefined): Label {
+  const status = order?.status;
+  return (typeof status === 'number' && REPORT_ORDER_STATUS[status]) || unknownStatus;
 }
 
 /**
@@ -75,16 +77,41 @@ export function gradeOfTitle(title: string): number | null {
   return entry ? Number(entry[0]) : null;
 }
 
-export const ACCOUNT_TYPES: Record<number, string> = {
-  1: '微信',
-  2: '支付宝',
-  3: '银行卡',
+/** Receiving account types: the name shown, and the label of the editor's account field. */
+export const ACCOUNT_TYPES: Record<number, { name: string; accountLabel: string }> = {
+  1: { name: '微信', accountLabel: '微信号' },
+  2: { name: '支付宝', accountLabel: '支付宝账号' },
+  3: { name: '银行卡', accountLabel: '银行卡号' },
 };
 
-/** The order list and the withdrawal screens word an unknown account type differently. */
+/** The type every other code or name stands for where a screen needs one of the three. */
+export const FALLBACK_ACCOUNT_TYPE = 3;
+
+/**
+ * An account type's name. Screens word any other code differently: the order list "未知类型",
+ * the withdrawal screens "未知平台", and the receiving-account card takes it for a bank card.
+ */
+export function accountTypeName(
+  type: number | null,
+  where: 'orderList' | 'withdrawal' | 'accountCard',
+): string {
+  const known = type !== null ? ACCOUNT_TYPES[type] : undefined;
+  if (known) return known.name;
+  if (where === 'accountCard') return ACCOUNT_TYPES[FALLBACK_ACCOUNT_TYPE].name;
+  return where === 'orderList' ? '未知类型' : '未知平台';
+}
+
+/** The type code an account name stands for; any other name is a bank card. */
+export function accountTypeOfName(name: string): number {
+  const entry = Object.entries(ACCOUNT_TYPES).find(([, type]) => type.name === name);
+  return entry ? Number(entry[0]) : FALLBACK_ACCOUNT_TYPE;
+}
+
+/** The account type of a record's `type` field, a numeric text included. */
 export function accountTypeText(
   row: Row | null | undefined,
   where: 'orderList' | 'withdrawal',
 ): string {
-  return ACCOUNT_TYPES[codeOf(row, 'type')] ?? (where === 'orderList' ? '未知类型' : '未知平台');
+  const code = codeOf(row, 'type');
+  return accountTypeName(Number.isNaN(code) ? null : code, where);
 }

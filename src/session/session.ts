@@ -1,5 +1,6 @@
 import { decodeStoredPhone, type StoredPhone } from '../api/accounts';
 import { decodeAssets, decodeLoginData, type Assets, type LoginData } from '../api/records';
+import { decodeAccountOwner, decodePayoutSender } from '../api/wallet';
 import { getSettings } from '../config/settings';
 import { GlobalUtil } from '../util/GlobalUtil';
 
@@ -16,6 +17,10 @@ export const session = {
   assets: async (): Promise<Assets> => decodeAssets(await GlobalUtil.getAssetsData()),
   /** The login data's phone, telling a missing one apart from one that is not a text. */
   phone: async (): Promise<StoredPhone> => decodeStoredPhone(await GlobalUtil.getLoginData()),
+  /** The stored assets record's `userId` as a new receiving account carries it. */
+  accountOwner: async () => decodeAccountOwner(await GlobalUtil.getAssetsData()),
+  /** The login data's `userId` and `providerId` as a withdrawal carries them. */
+  payoutSender: async () => decodePayoutSender(await GlobalUtil.getLoginData()),
 };
 
 /** The configured administrator phone sees every member's recharges. */

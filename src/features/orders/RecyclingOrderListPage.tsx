@@ -1,4 +1,3 @@
-import * as Clipboard from 'expo-clipboard';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -12,87 +11,66 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import Icon from '../../components/Icon';
-import { deleteReportOrder, fns, queryReportOrders } from '../../api/backend';
-import { accountTypeText, COLORS, REPORT_ORDER_STATUS, type Label } from '../../api/codes';
+import { accountTypeName, COLORS, REPORT_ORDER_STATUS, reportOrderStatus } from '../../api/codes';
 import {
-  decodeResult,
-  isRow,
-  parseWholeNumber,
-  readBool,
-  readResults,
-  readText,
-  type Row,
-} from '../../api/readers';
+  editReportOrder,
+  loadReportOrders,
+  removeReportOrder,
+  type ReportOrder,
+} from '../../api/orders';
+import { parseWholeNumber } from '../../api/readers';
 import { AppBar } from '../../components/AppBar';
 import { TextButton } from '../../components/Buttons';
+import Icon from '../../components/Icon';
+import type { Alive } from '../../hooks/useAlive';
 import { useDialogs } from '../../hooks/useDialogs';
-import { useMounted } from '../../hooks/useMounted';
+import { useLoad } from '../../hooks/useLoad';
 import { usePagedList } from '../../hooks/usePagedList';
+import { session, type Assets } from '../../session/session';
+import { colors, fontSizes, spacing } from '../../theme';
+import { copyWithToast } from '../../util/clipboard';
 import { DialogTextField } from '../../util/dialog';
-import { GlobalUtil } from '../../util/GlobalUtil';
 import { showToast } from '../../util/toast';
 
-const TABS = ['全部', '待结算', '已结算', '退货'] as const;
 // The status each tab after "全部" shows.
 const TAB_STATUS: (number | null)[] = [null, 0, 1, 2];
+const TABS = TAB_STATUS.map((status) =>
+  status === null ? '全部' : REPORT_ORDER_STATUS[status].text,
+);
 
 // A manager may have thousands of orders; the backend's own default page would hide the older ones.
 const PAGE_SIZE = 50;
 
-const UNKNOWN_STATUS: Label = { text: '未知状态', color: COLORS.grey };
-
-// Only the number itself counts: a status stored as the text "0" is no known state.
-function orderStatus(order: Row): Label {
-  const status = order.status;
-  return (typeof status === 'number' && REPORT_ORDER_STATUS[status]) || UNKNOWN_STATUS;
-}
-
-function isShownUnder(order: Row, tab: number): boolean {
+function isShownUnder(order: ReportOrder, tab: number): boolean {
   const status = TAB_STATUS[tab];
   return status === null || order.status === status;
 }
 
-function decimalText(order: Row, key: string): string {
-  const value = order[key];
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
-/**
- * The refusal text of a cloud function that answered 200 but plainly said no, or null. The backend
- * stores the change on any 200, so an answer that says nothing readable is an update.
- */
-function refusalOf(data: unknown): string | null {
-  const result = decodeResult(data);
-  if (!isRow(result) || typeof result.code !== 'number' || result.code === 200) return null;
-  return typeof result.error === 'string' && result.error ? result.error : String(result.code);
-}
+const decimalText = (value: number | null): string => (value === null ? '' : String(value));
 
 type CardActions = {
   onCopy: (text: string, toast: string) => void;
-  onDelete: (order: Row) => void;
-  onEdit: (order: Row) => void;
+  onDelete: (order: ReportOrder) => void;
+  onEdit: (order: ReportOrder) => void;
 };
 
 export default function RecyclingOrderListPage() {
   const [selectedTab, setSelectedTab] = useState(0);
-  const [assets, setAssets] = useState<Row>({});
+  const [isManager, setManager] = useState(false);
   // The record the pages are fetched for; a ref so the fetcher stays the same function.
-  const assetsRef = useRef<Row>({});
+  const assetsRef = useRef<Assets | null>(null);
   const hasStarted = useRef(false);
   const [viewportHeight, setViewportHeight] = useState(0);
   const [contentHeight, setContentHeight] = useState(0);
-  const mountedRef = useMounted();
   const { showDialog } = useDialogs();
 
   const fetchPage = useCallback(async (limit: number, skip: number) => {
     const stored = assetsRef.current;
-    const response = await queryReportOrders({
-      userId: readText(stored, 'userId'),
-      isManager: readBool(stored, 'manage'),
+    return loadReportOrders({
+      userId: stored?.userId ?? '',
+      isManager: !!stored?.isManager,
       page: { limit, skip },
     });
-    return response?.status === 200 ? readResults(response.data) : null;
   }, []);
 
   // The rows stay until the answer replaces them, so a reload after an edit does not flash empty.
@@ -104,22 +82,22 @@ export default function RecyclingOrderListPage() {
     overlap: true,
   });
 
-  const _loadOrderList = useCallback(async () => {
-    const stored = await GlobalUtil.getAssetsData();
-    if (!mountedRef.current) return;
-    setAssets(stored);
-    // Without a member id nothing is asked for, and the orders shown stay as they are.
-    if (!readText(stored, 'userId')) return;
-    assetsRef.current = stored;
-    hasStarted.current = true;
-    await refresh();
-  }, [mountedRef, refresh]);
+  // The stored record is read afresh at each load: on creation, and after an edit or a delete.
+  const _loadOrderList = useCallback(
+    async ({ step }: Alive) => {
+      const stored = await step(session.assets());
+      setManager(stored.isManager);
+      // Without a member id nothing is asked for, and the orders shown stay as they are.
+      if (!stored.userId) return;
+      assetsRef.current = stored;
+      hasStarted.current = true;
+      await step(refresh());
+    },
+    [refresh],
+  );
 
-  useEffect(() => {
-    void _loadOrderList();
-  }, [_loadOrderList]);
+  const { step, isAlive } = useLoad(_loadOrderList);
 
-  const isManager = readBool(assets, 'manage');
   const visible = useMemo(
     () => items.filter((order) => isShownUnder(order, selectedTab)),
     [items, selectedTab],
@@ -132,33 +110,22 @@ export default function RecyclingOrderListPage() {
     if (hasStarted.current && hasMore && !isLoading && isShort) void loadNext();
   }, [hasMore, isLoading, isShort, loadNext]);
 
-  const _copyText = useCallback(async (text: string, toast: string) => {
-    try {
-      await Clipboard.setStringAsync(text);
-    } catch (error) {
-      console.debug('clipboard refused the text', error);
-      return;
-    }
-    showToast(toast);
-  }, []);
-
   const _deleteOrder = useCallback(
     async (objectId: string) => {
       try {
-        const response = await deleteReportOrder(objectId);
-        if (response?.status !== 200) return;
-        await _loadOrderList();
-        if (mountedRef.current) showToast('订单删除成功');
+        if (!(await step(removeReportOrder(objectId)))) return;
+        await _loadOrderList({ step, isAlive });
+        showToast('订单删除成功');
       } catch (error) {
         console.debug('deleting the order failed', error);
       }
     },
-    [_loadOrderList, mountedRef],
+    [_loadOrderList, isAlive, step],
   );
 
   const _showDeleteConfirmationDialog = useCallback(
-    (order: Row) => {
-      const objectId = readText(order, 'objectId');
+    (order: ReportOrder) => {
+      const objectId = order.objectId ?? '';
       void showDialog(
         '确认删除',
         [{ text: '取消' }, { text: '确定', onPress: () => void _deleteOrder(objectId) }],
@@ -171,36 +138,33 @@ export default function RecyclingOrderListPage() {
   const _editOrder = useCallback(
     async (objectId: string, statusText: string, numberText: string) => {
       try {
-        const response = await fns.updateReportOrder(
-          parseWholeNumber(statusText),
-          parseWholeNumber(numberText),
-          objectId,
+        const outcome = await step(
+          editReportOrder(parseWholeNumber(statusText), parseWholeNumber(numberText), objectId),
         );
-        if (!mountedRef.current) return;
-        if (response?.status !== 200) {
+        if (outcome === null) {
           showToast('订单更新失败');
           return;
         }
-        // The function says no inside a 200 answer; that is no update.
-        const refusal = refusalOf(response.data);
-        if (refusal !== null) {
-          showToast(`更新失败: ${refusal}`);
+        // The function says no inside a 200 answer; that is no update. The backend stores the
+        // change on any other 200, so an answer that says nothing readable is an update.
+        if (outcome.kind === 'refused') {
+          showToast(`更新失败: ${outcome.error ?? String(outcome.code)}`);
           return;
         }
-        await _loadOrderList();
-        if (mountedRef.current) showToast('订单更新成功');
+        await _loadOrderList({ step, isAlive });
+        showToast('订单更新成功');
       } catch (error) {
-        if (mountedRef.current)
+        if (isAlive())
           showToast(`更新失败: ${error instanceof Error ? error.message : String(error)}`);
       }
     },
-    [_loadOrderList, mountedRef],
+    [_loadOrderList, isAlive, step],
   );
 
   const _showEditOrderDialog = useCallback(
-    (order: Row) => {
-      const objectId = readText(order, 'objectId');
-      const typed = { status: decimalText(order, 'status'), number: decimalText(order, 'number') };
+    (order: ReportOrder) => {
+      const objectId = order.objectId ?? '';
+      const typed = { status: decimalText(order.status), number: decimalText(order.number) };
       void showDialog(
         '编辑订单',
         [
@@ -232,15 +196,17 @@ export default function RecyclingOrderListPage() {
 
   const actions = useMemo<CardActions>(
     () => ({
-      onCopy: (text, toast) => void _copyText(text, toast),
+      onCopy: (text, toast) => void copyWithToast(text, toast),
       onDelete: _showDeleteConfirmationDialog,
       onEdit: _showEditOrderDialog,
     }),
-    [_copyText, _showDeleteConfirmationDialog, _showEditOrderDialog],
+    [_showDeleteConfirmationDialog, _showEditOrderDialog],
   );
 
   const renderItem = useCallback(
-    ({ item }: { item: Row }) => <OrderCard order={item} isManager={isManager} actions={actions} />,
+    ({ item }: { item: ReportOrder }) => (
+      <OrderCard order={item} isManager={isManager} actions={actions} />
+    ),
     [actions, isManager],
   );
 
@@ -274,13 +240,17 @@ export default function RecyclingOrderListPage() {
       <FlatList
         style={styles.list}
         data={visible}
-        keyExtractor={(order, index) => readText(order, 'objectId') || String(index)}
+        keyExtractor={(order, index) => order.objectId || String(index)}
         renderItem={renderItem}
         contentContainerStyle={visible.length === 0 ? styles.emptyContent : styles.listContent}
         ListEmptyComponent={<Text style={styles.empty}>暂无数据</Text>}
         ListFooterComponent={
           isLoading && items.length > 0 ? (
-            <ActivityIndicator style={styles.footer} color="#1976d2" accessibilityLabel="加载中" />
+            <ActivityIndicator
+              style={styles.footer}
+              color={colors.primary}
+              accessibilityLabel="加载中"
+            />
           ) : null
         }
         // Nothing pages before the first load has read the stored record.
@@ -302,15 +272,15 @@ const OrderCard = memo(function OrderCard({
   isManager,
   actions,
 }: {
-  order: Row;
+  order: ReportOrder;
   isManager: boolean;
   actions: CardActions;
 }) {
-  const status = orderStatus(order);
-  const logistics = readText(order, 'logistics', '未知');
-  const products = readText(order, 'productList') || '无产品信息';
-  const account = readText(order, 'account', '未知账号');
-  const name = readText(order, 'name', '未知姓名');
+  const status = reportOrderStatus(order);
+  const logistics = order.logistics ?? '未知';
+  const products = order.productList || '无产品信息';
+  const account = order.account ?? '未知账号';
+  const name = order.name ?? '未知姓名';
   return (
     <View style={styles.card} testID="order-card">
       <View style={styles.cardHead}>
@@ -321,13 +291,13 @@ const OrderCard = memo(function OrderCard({
           onPress={() => actions.onCopy(logistics, '快递信息已复制')}
         >
           <Text style={styles.logistics}>{`快递信息: ${logistics}`}</Text>
-          <Icon name="content-copy" size={14} color="#1976d2" style={styles.copyIcon} />
+          <Icon name="content-copy" size={14} color={colors.primary} style={styles.copyIcon} />
         </Pressable>
         <View style={[styles.badge, { backgroundColor: `${status.color}1f` }]}>
           <Text style={[styles.badgeText, { color: status.color }]}>{status.text}</Text>
         </View>
       </View>
-      <Text style={styles.line}>{`报单日期: ${readText(order, 'createdAt', '未知')}`}</Text>
+      <Text style={styles.line}>{`报单日期: ${order.createdAt ?? '未知'}`}</Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={products}
@@ -335,10 +305,10 @@ const OrderCard = memo(function OrderCard({
         onPress={() => actions.onCopy(products, '订单信息已复制')}
       >
         <Text style={styles.productsText}>{products}</Text>
-        <Icon name="content-copy" size={16} color="#757575" style={styles.copyIcon} />
+        <Icon name="content-copy" size={16} color={colors.textSecondary} style={styles.copyIcon} />
       </Pressable>
       <Text style={styles.line}>
-        {`收款信息: ${name} | ${accountTypeText(order, 'orderList')}`}
+        {`收款信息: ${name} | ${accountTypeName(order.type, 'orderList')}`}
       </Text>
       <Pressable
         accessibilityRole="button"
@@ -347,7 +317,7 @@ const OrderCard = memo(function OrderCard({
         onPress={() => actions.onCopy(account, '收款账号已复制')}
       >
         <Text style={styles.accountText}>{`收款账号: ${account}`}</Text>
-        <Icon name="content-copy" size={14} color="#1976d2" style={styles.copyIcon} />
+        <Icon name="content-copy" size={14} color={colors.primary} style={styles.copyIcon} />
       </Pressable>
       {order.status === 0 && (
         <TextButton title="删除订单" color={COLORS.red} onPress={() => actions.onDelete(order)} />
@@ -358,64 +328,70 @@ const OrderCard = memo(function OrderCard({
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  page: { flex: 1, backgroundColor: colors.background },
   tabBar: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ddd',
+    borderColor: colors.border,
   },
-  tabRow: { paddingHorizontal: 12, paddingVertical: 10 },
+  tabRow: { paddingHorizontal: spacing.md, paddingVertical: 10 },
   tab: {
     paddingHorizontal: 18,
     paddingVertical: 7,
     borderRadius: 18,
-    backgroundColor: '#f0f0f0',
+    backgroundColor: colors.chip,
     marginRight: 10,
   },
-  tabSelected: { backgroundColor: '#e3f2fd' },
-  tabText: { fontSize: 14, color: '#616161' },
-  tabTextSelected: { color: '#1976d2', fontWeight: 'bold' },
+  tabSelected: { backgroundColor: colors.primaryLight },
+  tabText: { fontSize: fontSizes.body, color: colors.textSubtle },
+  tabTextSelected: { color: colors.primary, fontWeight: 'bold' },
   list: { flex: 1 },
   listContent: { paddingVertical: 6 },
   emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { fontSize: 15, color: '#9e9e9e' },
-  footer: { paddingVertical: 16 },
+  empty: { fontSize: fontSizes.medium, color: colors.textMuted },
+  footer: { paddingVertical: spacing.lg },
   card: {
-    backgroundColor: '#fff',
-    marginHorizontal: 12,
+    backgroundColor: colors.surface,
+    marginHorizontal: spacing.md,
     marginVertical: 6,
     borderRadius: 8,
     padding: 14,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.06,
     shadowRadius: 6,
     elevation: 1,
   },
   cardHead: { flexDirection: 'row', alignItems: 'flex-start' },
-  headLine: { flex: 1, flexDirection: 'row', alignItems: 'center', marginRight: 8 },
+  headLine: { flex: 1, flexDirection: 'row', alignItems: 'center', marginRight: spacing.sm },
   // A text in a row shrinks below its longest word only with minWidth 0, which a browser's
   // flexbox does not give by itself; the word then breaks inside the card.
-  logistics: { flexShrink: 1, minWidth: 0, fontSize: 15, fontWeight: 'bold', color: '#212121' },
+  logistics: {
+    flexShrink: 1,
+    minWidth: 0,
+    fontSize: fontSizes.medium,
+    fontWeight: 'bold',
+    color: colors.text,
+  },
   copyIcon: { marginLeft: 6 },
-  badge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 3 },
-  badgeText: { fontSize: 12, fontWeight: 'bold' },
-  line: { fontSize: 13, color: '#616161', marginTop: 8 },
+  badge: { borderRadius: 10, paddingHorizontal: spacing.sm, paddingVertical: 3 },
+  badgeText: { fontSize: fontSizes.caption, fontWeight: 'bold' },
+  line: { fontSize: fontSizes.small, color: colors.textSubtle, marginTop: spacing.sm },
   products: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    backgroundColor: '#f5f5f5',
+    backgroundColor: colors.background,
     borderRadius: 6,
     padding: 10,
-    marginTop: 8,
+    marginTop: spacing.sm,
   },
   productsText: {
     flex: 1,
     minWidth: 0,
-    fontSize: 14,
+    fontSize: fontSizes.body,
     fontWeight: 'bold',
-    color: '#424242',
+    color: colors.textStrong,
     lineHeight: 20,
   },
-  accountLine: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  accountText: { flexShrink: 1, minWidth: 0, fontSize: 13, color: '#616161' },
+  accountLine: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm },
+  accountText: { flexShrink: 1, minWidth: 0, fontSize: fontSizes.small, color: colors.textSubtle },
 });

@@ -1,34 +1,20 @@
-import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { useRef, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { createReportOrder, queryBankCards } from '../../api/backend';
 import { COLORS } from '../../api/codes';
-import { readResults, type Row } from '../../api/readers';
+import { submitReportOrder } from '../../api/orders';
+import { loadReceivingAccount, type ReceivingAccount } from '../../api/wallet';
 import { AppBar } from '../../components/AppBar';
-import { useAlive } from '../../hooks/useAlive';
+import BankAccountInfo from '../../components/BankAccountInfo';
+import { BusyButton } from '../../components/Buttons';
+import type { Alive } from '../../hooks/useAlive';
+import { useLoad } from '../../hooks/useLoad';
 import { useOneTap } from '../../hooks/useOneTap';
 import { goBack } from '../../navigation';
-import { GlobalUtil } from '../../util/GlobalUtil';
+import { session } from '../../session/session';
+import { colors, fontSizes, spacing } from '../../theme';
 import { dismissKeyboard } from '../../util/keyboard';
 import { showToast } from '../../util/toast';
-import BankAccountInfo from '../../components/BankAccountInfo';
-
-type Payment = { name: string | null; account: string | null; type: number | null };
-
-const textOrNone = (row: Row, key: string): string | null =>
-  typeof row[key] === 'string' ? (row[key] as string) : null;
-
-const typeOrNone = (row: Row): number | null =>
-  typeof row.type === 'number' && Number.isFinite(row.type) ? row.type : null;
 
 // Three lines at least; the field grows with what is typed.
 const MIN_PRODUCT_HEIGHT = 96;
@@ -38,7 +24,7 @@ const showError = (text: string) =>
 
 export default function ShipmentFormPage() {
   // Neither is drawn here (the embedded view shows the account); they are read on "提交".
-  const paymentRef = useRef<Payment>({ name: null, account: null, type: null });
+  const paymentRef = useRef<ReceivingAccount>({ name: null, account: null, type: null });
   const memberRef = useRef<{ userId: string | null; providerId: string | null }>({
     userId: null,
     providerId: null,
@@ -47,34 +33,22 @@ export default function ShipmentFormPage() {
   const [productList, setProductList] = useState('');
   const [focused, setFocused] = useState<'logistics' | 'productList' | null>(null);
   const [productHeight, setProductHeight] = useState(MIN_PRODUCT_HEIGHT);
-  const { step } = useAlive();
   const { run, isBusy } = useOneTap();
 
   // The embedded account view loads the same records; whichever answer comes last is shown.
-  const _queryWithPayment = async () => {
-    const assets = await step(GlobalUtil.getAssetsData());
-    const userId = textOrNone(assets, 'userId');
-    memberRef.current = { userId, providerId: textOrNone(assets, 'providerId') };
-    const response = await step(queryBankCards(userId));
-    if (response?.status !== 200) {
+  const _queryWithPayment = async ({ step }: Alive) => {
+    const { userId, providerId } = await step(session.assets());
+    memberRef.current = { userId, providerId };
+    const current = await step(loadReceivingAccount(userId));
+    if (current === undefined) {
       showError('获取收款信息失败，请稍后再试。');
       return;
     }
-    const results = readResults(response.data);
-    if (results.length === 0) return;
-    const last = results[results.length - 1];
-    paymentRef.current = {
-      name: textOrNone(last, 'name'),
-      account: textOrNone(last, 'account'),
-      type: typeOrNone(last),
-    };
+    if (current) paymentRef.current = current;
   };
 
-  useEffect(() => {
-    void _queryWithPayment();
-    // Loads once per creation; the embedded view reports later changes of the account.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Loads once per creation; the embedded view reports later changes of the account.
+  const { step } = useLoad(_queryWithPayment);
 
   // Android grows a multi-line field by itself; the browser's text area only scrolls, so there
   // it grows to its content (never shrinking, which would only feed the next measurement).
@@ -94,11 +68,11 @@ export default function ShipmentFormPage() {
       showError('用户信息不完整');
       return;
     }
-    const response = await step(
-      createReportOrder({ userId, providerId, logistics, productList, account, name, type }),
+    const isCreated = await step(
+      submitReportOrder({ userId, providerId, logistics, productList, account, name, type }),
     );
     // A failed request has had its toast from the backend client; the form stays as typed.
-    if (response?.status !== 200 && response?.status !== 201) return;
+    if (!isCreated) return;
     showToast('提交成功', { backgroundColor: COLORS.green, duration: 2000 });
     goBack();
   };
@@ -144,7 +118,7 @@ export default function ShipmentFormPage() {
               value={logistics}
               onChangeText={setLogistics}
               placeholder="请输入物流单号"
-              placeholderTextColor="#9e9e9e"
+              placeholderTextColor={colors.textMuted}
               autoCapitalize="none"
               autoCorrect={false}
               onFocus={() => setFocused('logistics')}
@@ -161,7 +135,7 @@ export default function ShipmentFormPage() {
               value={productList}
               onChangeText={setProductList}
               placeholder="请输入产品列表"
-              placeholderTextColor="#9e9e9e"
+              placeholderTextColor={colors.textMuted}
               multiline
               textAlignVertical="top"
               onContentSizeChange={_growProductField}
@@ -175,25 +149,14 @@ export default function ShipmentFormPage() {
                 Platform.OS === 'web' && styles.noRing,
               ]}
             />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="提交"
-              aria-busy={isBusy}
-              aria-disabled={isBusy}
-              disabled={isBusy}
+            <BusyButton
+              title="提交"
+              busyLabel="提交中"
+              isBusy={isBusy}
               onPress={_submit}
-              style={({ pressed }) => [
-                styles.submit,
-                isBusy && styles.submitBusy,
-                pressed && styles.pressed,
-              ]}
-            >
-              {isBusy ? (
-                <ActivityIndicator color="#fff" accessibilityLabel="提交中" />
-              ) : (
-                <Text style={styles.submitText}>提交</Text>
-              )}
-            </Pressable>
+              style={styles.submit}
+              busyStyle={styles.submitBusy}
+            />
           </View>
         </Pressable>
       </ScrollView>
@@ -202,47 +165,49 @@ export default function ShipmentFormPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  page: { flex: 1, backgroundColor: colors.background },
   scroll: { flex: 1 },
   content: { flexGrow: 1, paddingBottom: 32 },
   body: { flexGrow: 1 },
-  form: { paddingHorizontal: 16, paddingTop: 8 },
-  label: { fontSize: 15, fontWeight: 'bold', color: '#212121', marginTop: 16, marginBottom: 8 },
+  form: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm },
+  label: {
+    fontSize: fontSizes.medium,
+    fontWeight: 'bold',
+    color: colors.text,
+    marginTop: spacing.lg,
+    marginBottom: spacing.sm,
+  },
   input: {
     borderWidth: 1,
-    borderColor: '#bdbdbd',
+    borderColor: colors.disabled,
     borderRadius: 6,
-    backgroundColor: '#fff',
-    paddingHorizontal: 12,
+    backgroundColor: colors.surface,
+    paddingHorizontal: spacing.md,
     paddingVertical: 10,
-    fontSize: 15,
-    color: '#212121',
+    fontSize: fontSizes.medium,
+    color: colors.text,
   },
   inputFocused: {
-    borderColor: '#1976d2',
+    borderColor: colors.primary,
     borderWidth: 2,
     paddingHorizontal: 11,
     paddingVertical: 9,
   },
   multiline: { minHeight: MIN_PRODUCT_HEIGHT },
   noRing: { outlineStyle: 'none', outlineWidth: 0 } as object,
+  // A raised button of its own size, centred under the form.
   submit: {
     alignSelf: 'center',
     minWidth: 160,
     height: 44,
     marginTop: 28,
+    marginBottom: 0,
     paddingHorizontal: 32,
-    borderRadius: 6,
-    backgroundColor: '#1976d2',
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.2,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
     elevation: 3,
   },
   submitBusy: { opacity: 0.7 },
-  pressed: { opacity: 0.85 },
-  submitText: { color: '#fff', fontSize: 16, fontWeight: '500' },
 });

@@ -1,10 +1,12 @@
 import { useState, type ReactNode } from 'react';
 import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import Icon from '../../components/Icon';
-import { createBankCard } from '../../api/backend';
+import { ACCOUNT_TYPES, accountTypeOfName } from '../../api/codes';
+import { saveReceivingAccount } from '../../api/wallet';
 import { AppBar } from '../../components/AppBar';
+import { Divider } from '../../components/Divider';
 import { FormField } from '../../components/FormField';
+import Icon from '../../components/Icon';
 import { SendCodeButton } from '../../components/SendCodeButton';
 import { useAlive } from '../../hooks/useAlive';
 import { useOneTap } from '../../hooks/useOneTap';
@@ -15,27 +17,28 @@ import {
   useSmsCountdown,
 } from '../../hooks/useSmsCode';
 import { goBack } from '../../navigation';
-import { GlobalUtil } from '../../util/GlobalUtil';
+import { session } from '../../session/session';
+import { colors, fontSizes, spacing } from '../../theme';
 import { dismissKeyboard } from '../../util/keyboard';
 import { showToast } from '../../util/toast';
 
-const accountTypeOf = (method: string) => (method === '微信' ? 1 : method === '支付宝' ? 2 : 3);
-
-const accountLabelOf = (method: string) =>
-  method === '微信' ? '微信号' : method === '支付宝' ? '支付宝账号' : '银行卡号';
+const accountLabelOf = (method: string) => ACCOUNT_TYPES[accountTypeOfName(method)].accountLabel;
 
 const PICKER_OPTIONS: { title: string; icon: ReactNode }[] = [
-  { title: '微信', icon: <Icon name="wechat" size={22} color="#07c160" /> },
-  { title: '银行卡', icon: <Icon name="credit-card" size={22} color="#1976d2" /> },
+  { title: ACCOUNT_TYPES[1].name, icon: <Icon name="wechat" size={22} color={colors.wechat} /> },
   {
-    title: '支付宝',
-    icon: <Icon name="account-balance-wallet" size={22} color="#1677ff" />,
+    title: ACCOUNT_TYPES[3].name,
+    icon: <Icon name="credit-card" size={22} color={colors.primary} />,
+  },
+  {
+    title: ACCOUNT_TYPES[2].name,
+    icon: <Icon name="account-balance-wallet" size={22} color={colors.alipay} />,
   },
 ];
 
 /** Adds a receiving account record; the view that opened it shows the newest one. */
 export default function ModifyBankAccountPage() {
-  const [paymentMethod, setPaymentMethod] = useState('微信');
+  const [paymentMethod, setPaymentMethod] = useState(ACCOUNT_TYPES[1].name);
   const [account, setAccount] = useState('');
   const [name, setName] = useState('');
   const [code, setCode] = useState('');
@@ -65,7 +68,7 @@ export default function ModifyBankAccountPage() {
     const typedCode = code.trim();
     const typedName = name.trim();
     const typedAccount = account.trim();
-    const type = accountTypeOf(paymentMethod);
+    const type = accountTypeOfName(paymentMethod);
     if (typedName === '' || typedAccount === '') {
       showToast('请先填写收款账号和姓名');
       return;
@@ -80,14 +83,12 @@ export default function ModifyBankAccountPage() {
       return;
     }
     try {
-      const userId = (await step(GlobalUtil.getAssetsData())).userId;
-      if (typeof userId !== 'string' && typeof userId !== 'number') {
-        throw new Error('the stored assets record has no userId');
-      }
-      const response = await step(
-        createBankCard({ name: typedName, type, account: typedAccount, userId: String(userId) }),
+      const userId = await step(session.accountOwner());
+      if (userId === null) throw new Error('the stored assets record has no userId');
+      const isSaved = await step(
+        saveReceivingAccount({ name: typedName, type, account: typedAccount, userId }),
       );
-      if (!response || (response.status !== 200 && response.status !== 201)) {
+      if (!isSaved) {
         showToast('提交失败，请重试');
         return;
       }
@@ -136,14 +137,14 @@ export default function ModifyBankAccountPage() {
             _showPaymentMethodPicker,
             <View style={styles.trailing}>
               <Text style={styles.method}>{paymentMethod}</Text>
-              <Icon name="chevron-right" size={22} color="#9e9e9e" />
+              <Icon name="chevron-right" size={22} color={colors.textMuted} />
             </View>,
           )}
-          <View style={styles.divider} />
+          <Divider style={styles.divider} />
           {_buildTextField(account, setAccount, '请输入收款账号', accountLabelOf(paymentMethod))}
-          <View style={styles.divider} />
+          <Divider style={styles.divider} />
           {_buildTextField(name, setName, '请输入真实姓名', '真实姓名')}
-          <View style={styles.divider} />
+          <Divider style={styles.divider} />
           <View style={styles.codeRow}>
             <FormField
               label="短信验证码"
@@ -203,7 +204,7 @@ export default function ModifyBankAccountPage() {
                     <Icon
                       name={isSelected ? 'radio-button-checked' : 'radio-button-unchecked'}
                       size={24}
-                      color={isSelected ? '#1976d2' : '#9e9e9e'}
+                      color={isSelected ? colors.primary : colors.textMuted}
                     />
                   </Pressable>
                 </View>
@@ -217,35 +218,35 @@ export default function ModifyBankAccountPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.surface },
   grow: { flexGrow: 1 },
-  body: { flexGrow: 1, padding: 16, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  body: { flexGrow: 1, padding: spacing.lg, width: '100%', maxWidth: 560, alignSelf: 'center' },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingVertical: 14,
   },
-  tilePressed: { backgroundColor: '#f5f5f5' },
-  tileTitle: { fontSize: 16, color: '#212121' },
+  tilePressed: { backgroundColor: colors.background },
+  tileTitle: { fontSize: fontSizes.large, color: colors.text },
   trailing: { flexDirection: 'row', alignItems: 'center' },
-  method: { fontSize: 15, color: '#424242', marginRight: 4 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#e0e0e0', marginBottom: 14 },
+  method: { fontSize: fontSizes.medium, color: colors.textStrong, marginRight: spacing.xs },
+  divider: { marginBottom: 14 },
   field: { marginBottom: 14 },
   codeRow: { flexDirection: 'row', alignItems: 'center' },
   codeField: { flex: 1 },
   submit: {
     alignSelf: 'center',
-    marginTop: 16,
+    marginTop: spacing.lg,
     minWidth: 160,
     paddingHorizontal: 32,
-    paddingVertical: 12,
+    paddingVertical: spacing.md,
     borderRadius: 6,
-    backgroundColor: '#e3f2fd',
+    backgroundColor: colors.primaryLight,
     alignItems: 'center',
   },
   submitPressed: { opacity: 0.75 },
-  submitText: { color: '#1976d2', fontSize: 16, fontWeight: '500' },
+  submitText: { color: colors.primary, fontSize: fontSizes.large, fontWeight: '500' },
   sheetFrame: { flex: 1, justifyContent: 'flex-end' },
   backdrop: {
     position: 'absolute',
@@ -253,18 +254,18 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: colors.backdrop,
   },
   sheet: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
     paddingHorizontal: 20,
-    paddingTop: 16,
-    paddingBottom: 24,
+    paddingTop: spacing.lg,
+    paddingBottom: spacing.xl,
   },
-  sheetTitle: { fontSize: 17, fontWeight: 'bold', color: '#212121', marginBottom: 8 },
+  sheetTitle: { fontSize: 17, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
   option: { flexDirection: 'row', alignItems: 'center', height: 52 },
-  optionTitle: { flex: 1, fontSize: 16, color: '#212121', marginLeft: 14 },
-  radio: { padding: 4 },
+  optionTitle: { flex: 1, fontSize: fontSizes.large, color: colors.text, marginLeft: 14 },
+  radio: { padding: spacing.xs },
 });

@@ -1,23 +1,27 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import Icon, { type IconName } from '../../components/Icon';
-import { queryAssets } from '../../api/backend';
+import { fetchAssets } from '../../api/assets';
 import { memberGrade } from '../../api/codes';
-import { isRow, readNumber, readRow, readText, type Row } from '../../api/readers';
 import { AppBar, AppBarIcon } from '../../components/AppBar';
-import { useAlive } from '../../hooks/useAlive';
+import { Divider } from '../../components/Divider';
+import Icon, { type IconName } from '../../components/Icon';
+import { useLoad } from '../../hooks/useLoad';
 import { push, pushForResult, type RouteArgs } from '../../navigation';
+import { session, type Assets, type LoginData } from '../../session/session';
+import { colors, fontSizes, spacing } from '../../theme';
 import { GlobalUtil } from '../../util/GlobalUtil';
 import { moneyText } from '../../util/money';
 
+type Count = 'memberCount' | 'inviteCount' | 'inviteVIPCount' | 'groupVIPCount';
+
 type MenuRow = {
   icon: IconName;
-  title: (assets: Row | null) => string;
+  title: (assets: Assets | null) => string;
   to: RouteArgs;
 };
 
-const count = (assets: Row | null, key: string) => String(readNumber(assets, key, 0));
+const count = (assets: Assets | null, key: Count) => String(assets?.[key] ?? 0);
 
 const MENU: MenuRow[] = [
   { icon: 'person-add', title: () => '邀请好友', to: ['SharePosterPage'] },
@@ -37,34 +41,31 @@ const MENU: MenuRow[] = [
   { icon: 'notifications', title: () => '提现通知', to: ['WithdrawalNotificationPage'] },
 ];
 
-const assetsIdOf = (login: Row) => readText(readRow(login, 'assets'), 'objectId');
-
 export default function PersonCenterPage() {
-  const [assets, setAssets] = useState<Row | null>(null);
+  const [assets, setAssets] = useState<Assets | null>(null);
   // Read by the loaders only, never drawn.
-  const loginData = useRef<Row>({});
-  const { step } = useAlive();
+  const loginData = useRef<LoginData | null>(null);
 
-  const _querySingle = async (): Promise<Row | null> => {
-    const objectId = assetsIdOf(loginData.current);
+  const _querySingle = async (): Promise<Assets | null> => {
+    const objectId = loginData.current?.assetsId;
     if (!objectId) return null;
     const login = GlobalUtil.currentLogin();
-    const response = await queryAssets(objectId);
-    if (response?.status !== 200) return null;
+    const answer = await fetchAssets(objectId);
+    if (!answer) return null;
     // Stored even when the tab has been left meanwhile, but never over another login's record.
-    if (assetsIdOf(await GlobalUtil.getLoginData()) === objectId) {
-      await GlobalUtil.saveAssets(response.data, login);
+    if ((await session.login()).assetsId === objectId) {
+      await GlobalUtil.saveAssets(answer.body, login);
     }
-    return isRow(response.data) ? response.data : null;
+    return answer.assets;
   };
 
-  const _showAssets = (record: Row | null) => {
+  const _showAssets = (record: Assets | null) => {
     if (record) setAssets(record);
   };
 
-  const _loadUserInfo = async (): Promise<Row | null> => {
-    const login = await GlobalUtil.getLoginData();
-    if (Object.keys(login).length === 0) {
+  const _loadUserInfo = async (): Promise<Assets | null> => {
+    const login = await session.login();
+    if (login.isEmpty) {
       void GlobalUtil.logout();
       return null;
     }
@@ -72,12 +73,9 @@ export default function PersonCenterPage() {
     return _querySingle();
   };
 
-  useEffect(() => {
-    // The store is written whenever the answer comes; only the open tab shows it.
-    void step(_loadUserInfo()).then(_showAssets);
-    // Runs once per creation of the tab.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Each visit of the tab creates the screen, so this runs on every visit. The store is written
+  // whenever the answer comes; only the open tab shows it.
+  const { step } = useLoad(async ({ step }) => _showAssets(await step(_loadUserInfo())));
 
   const _openWithdraw = async () => {
     const result = await step(pushForResult<unknown>('WithdrawPage'));
@@ -85,9 +83,9 @@ export default function PersonCenterPage() {
     if (result !== undefined && result !== null) _showAssets(await step(_querySingle()));
   };
 
-  const iconUrl = readText(assets, 'iconUrl');
-  const userName = readText(assets, 'userName');
-  const hasGrade = !Number.isNaN(readNumber(assets, 'status', Number.NaN));
+  const iconUrl = assets?.iconUrl ?? '';
+  const userName = assets?.userName ?? '';
+  const hasGrade = assets !== null && assets.status !== null;
   const grade = memberGrade(assets);
 
   return (
@@ -110,7 +108,7 @@ export default function PersonCenterPage() {
           <View style={styles.profileText}>
             <Text style={styles.userName}>{userName || '-'}</Text>
             <View style={styles.gradeRow}>
-              <Text style={styles.gradeTitle}>{readText(assets, 'gradeTitle')}</Text>
+              <Text style={styles.gradeTitle}>{assets?.gradeTitle ?? ''}</Text>
               {hasGrade && (
                 <View
                   style={[styles.badge, { backgroundColor: grade.color }]}
@@ -140,12 +138,12 @@ export default function PersonCenterPage() {
               <Text style={styles.withdrawText}>提现</Text>
             </Pressable>
           </View>
-          <View style={styles.divider} />
+          <Divider />
           <View style={styles.cardRow}>
             <Text style={styles.figure}>{`邀请VIP ${count(assets, 'inviteVIPCount')}人`}</Text>
             <Text style={styles.figure}>{`团队VIP ${count(assets, 'groupVIPCount')}人`}</Text>
           </View>
-          <View style={styles.divider} />
+          <Divider />
           <View style={styles.cardRow}>
             <Text style={styles.figure}>
               {`已提现 ${moneyText(assets?.preCash, { fallback: '¥0.00' })}`}
@@ -171,9 +169,9 @@ export default function PersonCenterPage() {
                 ]}
                 onPress={() => push(...row.to)}
               >
-                <Icon name={row.icon} size={22} color="#1976d2" />
+                <Icon name={row.icon} size={22} color={colors.primary} />
                 <Text style={styles.menuTitle}>{title}</Text>
-                <Icon name="chevron-right" size={22} color="#9e9e9e" />
+                <Icon name="chevron-right" size={22} color={colors.textMuted} />
               </Pressable>
             );
           })}
@@ -184,30 +182,34 @@ export default function PersonCenterPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
-  content: { paddingBottom: 24 },
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { paddingBottom: spacing.xl },
   profile: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#fff',
-    paddingHorizontal: 16,
+    backgroundColor: colors.surface,
+    paddingHorizontal: spacing.lg,
     paddingVertical: 18,
   },
-  avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: '#e0e0e0' },
-  initialBox: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#90caf9' },
-  initial: { fontSize: 26, fontWeight: 'bold', color: '#fff' },
+  avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: colors.divider },
+  initialBox: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.primaryMuted,
+  },
+  initial: { fontSize: 26, fontWeight: 'bold', color: colors.onPrimary },
   profileText: { marginLeft: 14, flex: 1 },
-  userName: { fontSize: 18, fontWeight: 'bold', color: '#212121' },
+  userName: { fontSize: fontSizes.title, fontWeight: 'bold', color: colors.text },
   gradeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  gradeTitle: { fontSize: 13, color: '#9e9e9e', marginRight: 8 },
+  gradeTitle: { fontSize: fontSizes.small, color: colors.textMuted, marginRight: spacing.sm },
   badge: { borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2 },
-  badgeText: { fontSize: 11, fontWeight: 'bold', color: '#000' },
+  badgeText: { fontSize: 11, fontWeight: 'bold', color: colors.black },
   card: {
-    backgroundColor: '#fff',
-    margin: 12,
+    backgroundColor: colors.surface,
+    margin: spacing.md,
     borderRadius: 8,
-    paddingHorizontal: 16,
-    shadowColor: '#000',
+    paddingHorizontal: spacing.lg,
+    shadowColor: colors.black,
     shadowOpacity: 0.06,
     shadowRadius: 6,
     elevation: 1,
@@ -218,21 +220,30 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingVertical: 14,
   },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#e0e0e0' },
-  grey: { fontSize: 13, color: '#9e9e9e' },
-  waitCash: { fontSize: 26, fontWeight: 'bold', color: '#212121', marginTop: 4 },
+  grey: { fontSize: fontSizes.small, color: colors.textMuted },
+  waitCash: { fontSize: 26, fontWeight: 'bold', color: colors.text, marginTop: spacing.xs },
   withdraw: {
-    backgroundColor: '#1976d2',
+    backgroundColor: colors.primary,
     borderRadius: 18,
     paddingHorizontal: 22,
-    paddingVertical: 8,
+    paddingVertical: spacing.sm,
   },
-  withdrawText: { color: '#fff', fontSize: 15, fontWeight: '500' },
-  figure: { fontSize: 14, color: '#424242' },
+  withdrawText: { color: colors.onPrimary, fontSize: fontSizes.medium, fontWeight: '500' },
+  figure: { fontSize: fontSizes.body, color: colors.textStrong },
   pressed: { opacity: 0.8 },
-  menu: { backgroundColor: '#fff', marginHorizontal: 12, borderRadius: 8, overflow: 'hidden' },
-  menuRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 52 },
-  menuDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#e0e0e0' },
-  menuPressed: { backgroundColor: '#f0f0f0' },
-  menuTitle: { flex: 1, fontSize: 15, color: '#212121', marginLeft: 14 },
+  menu: {
+    backgroundColor: colors.surface,
+    marginHorizontal: spacing.md,
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
+  menuRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+    height: 52,
+  },
+  menuDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderColor: colors.divider },
+  menuPressed: { backgroundColor: colors.chip },
+  menuTitle: { flex: 1, fontSize: fontSizes.medium, color: colors.text, marginLeft: 14 },
 });

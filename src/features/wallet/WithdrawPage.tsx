@@ -1,12 +1,13 @@
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { fns } from '../../api/backend';
-import { isRow, readText, type Row } from '../../api/readers';
+import { requestPayout } from '../../api/wallet';
 import { AppBar } from '../../components/AppBar';
+import BankAccountInfo from '../../components/BankAccountInfo';
+import { BusyButton } from '../../components/Buttons';
 import { FormField } from '../../components/FormField';
 import { SendCodeButton } from '../../components/SendCodeButton';
-import { useAlive } from '../../hooks/useAlive';
+import { useLoad } from '../../hooks/useLoad';
 import { useOneTap } from '../../hooks/useOneTap';
 import {
   _getPhoneNumber,
@@ -14,13 +15,12 @@ import {
   sendCodeToMember,
   useSmsCountdown,
 } from '../../hooks/useSmsCode';
-import type { ScreenProps } from '../../navigation';
-import { moneyText, moneyValue } from '../../util/money';
-import { popWithResult } from '../../navigation';
-import { GlobalUtil } from '../../util/GlobalUtil';
+import { popWithResult, type ScreenProps } from '../../navigation';
+import { session } from '../../session/session';
+import { colors, fontSizes, spacing } from '../../theme';
 import { dismissKeyboard } from '../../util/keyboard';
+import { moneyText, moneyValue } from '../../util/money';
 import { showToast } from '../../util/toast';
-import BankAccountInfo from '../../components/BankAccountInfo';
 
 const AMOUNT_FORM = /^\d*\.?\d{0,2}/;
 
@@ -29,19 +29,10 @@ export function filterAmount(text: string): string {
   return AMOUNT_FORM.exec(text)?.[0] ?? '';
 }
 
-/** A login record field as the text the payout carries; a missing one cannot be sent. */
-function loginText(login: Row, key: string): string {
-  const value = login[key];
-  if (typeof value === 'string' || typeof value === 'number') return String(value);
-  throw new Error('登录信息不完整，请重新登录');
-}
-
-/** The JSON object inside the cloud function's answer; anything else is an error to show. */
-function readPayoutAnswer(data: unknown): Row {
-  if (!isRow(data) || typeof data.result !== 'string') throw new Error('返回数据格式错误');
-  const answer: unknown = JSON.parse(data.result);
-  if (!isRow(answer)) throw new Error('返回数据格式错误');
-  return answer;
+/** A login id the payout carries; a missing one cannot be sent. */
+function loginText(value: string | null): string {
+  if (value === null) throw new Error('登录信息不完整，请重新登录');
+  return value;
 }
 
 export default function WithdrawPage({ params }: ScreenProps) {
@@ -53,29 +44,25 @@ export default function WithdrawPage({ params }: ScreenProps) {
   const [code, setCode] = useState('');
   const { countdown, _startCountdown } = useSmsCountdown('periodic');
   const { run } = useOneTap();
-  const { step } = useAlive();
 
   /** The assets id and the available amount of the stored record, as the last load left it. */
   const _loadAsserts = async () => {
-    const assets = await GlobalUtil.getAssetsData();
-    const objectId = readText(assets, 'objectId');
-    if (!objectId) return null;
-    const waitCash = assets.waitCash;
+    const assets = await session.assets();
+    if (!assets.objectId) return null;
     return {
-      objectId,
-      waitCash: typeof waitCash === 'number' && Number.isFinite(waitCash) ? waitCash : 0,
+      objectId: assets.objectId,
+      // Only a number: a numeric text leaves nothing to withdraw.
+      waitCash: typeof assets.waitCash === 'number' ? assets.waitCash : 0,
     };
   };
 
-  useEffect(() => {
-    void step(_loadAsserts()).then((stored) => {
-      if (!stored) return;
-      setAssetsId(stored.objectId);
-      setAvailableAmount(stored.waitCash);
-    });
-    // Reads the stored record once per opening; no request is made.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Reads the stored record once per opening; no request is made.
+  const { step } = useLoad(async ({ step }) => {
+    const stored = await step(_loadAsserts());
+    if (!stored) return;
+    setAssetsId(stored.objectId);
+    setAvailableAmount(stored.waitCash);
+  });
 
   const _onAccount = (name: string | null, account: string | null, type: number | null) =>
     setReceiver({ account: account ?? '', name: name ?? '', type: type ?? 0 });
@@ -113,32 +100,32 @@ export default function WithdrawPage({ params }: ScreenProps) {
     }
     setLoading(true);
     try {
-      const login = await step(GlobalUtil.getLoginData());
-      const response = await step(
-        fns.payouts({
+      const sender = await step(session.payoutSender());
+      const outcome = await step(
+        requestPayout({
           phone,
           account: receiver.account,
           name: receiver.name,
           // Sent as typed: "12." stays "12.".
           money: amount,
-          providerId: loginText(login, 'providerId'),
-          userId: loginText(login, 'userId'),
+          providerId: loginText(sender.providerId),
+          userId: loginText(sender.userId),
           type: receiver.type,
           assetsObjId: assetsId,
         }),
       );
-      if (!response || (response.status !== 200 && response.status !== 201)) {
+      if (outcome === null) {
         showToast('提现失败，请稍后再试');
         return;
       }
-      const answer = readPayoutAnswer(response.data);
-      if (answer.code === 200) {
+      if (outcome.kind === 'unreadable') throw new Error('返回数据格式错误');
+      if (outcome.kind === 'done') {
         showToast('提现成功');
         popWithResult(params, true);
         return;
       }
-      if (typeof answer.error !== 'string') throw new Error('未知错误');
-      showToast(answer.error);
+      if (outcome.error === null) throw new Error('未知错误');
+      showToast(outcome.error);
     } catch (error) {
       showToast(`请求失败: ${error instanceof Error ? error.message : String(error)}`);
     } finally {
@@ -190,25 +177,14 @@ export default function WithdrawPage({ params }: ScreenProps) {
                 onPress={() => void _sendSmsCode()}
               />
             </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="确认提现"
-              aria-busy={isLoading}
-              aria-disabled={isLoading}
-              disabled={isLoading}
-              style={({ pressed }) => [
-                styles.confirm,
-                isLoading && styles.confirmBusy,
-                pressed && styles.pressed,
-              ]}
+            <BusyButton
+              title="确认提现"
+              busyLabel="加载中"
+              isBusy={isLoading}
               onPress={() => void run(_handleWithdraw)}
-            >
-              {isLoading ? (
-                <ActivityIndicator color="#fff" accessibilityLabel="加载中" />
-              ) : (
-                <Text style={styles.confirmText}>确认提现</Text>
-              )}
-            </Pressable>
+              style={styles.confirm}
+              busyStyle={styles.confirmBusy}
+            />
           </View>
         </Pressable>
       </ScrollView>
@@ -217,21 +193,32 @@ export default function WithdrawPage({ params }: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  page: { flex: 1, backgroundColor: colors.background },
   grow: { flexGrow: 1 },
-  body: { flexGrow: 1, paddingBottom: 24, width: '100%', maxWidth: 560, alignSelf: 'center' },
-  form: { paddingHorizontal: 12, paddingTop: 12 },
+  body: {
+    flexGrow: 1,
+    paddingBottom: spacing.xl,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
+  form: { paddingHorizontal: spacing.md, paddingTop: spacing.md },
   available: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderRadius: 8,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     paddingVertical: 18,
-    marginBottom: 16,
+    marginBottom: spacing.lg,
   },
-  availableLabel: { flexShrink: 0, marginRight: 12, fontSize: 15, color: '#424242' },
+  availableLabel: {
+    flexShrink: 0,
+    marginRight: spacing.md,
+    fontSize: fontSizes.medium,
+    color: colors.textStrong,
+  },
   // A large amount wraps inside its box (minWidth 0: a browser's flexbox needs it to break a word).
   availableAmount: {
     flexShrink: 1,
@@ -239,20 +226,11 @@ const styles = StyleSheet.create({
     textAlign: 'right',
     fontSize: 24,
     fontWeight: 'bold',
-    color: '#212121',
+    color: colors.text,
   },
   amountField: { marginBottom: 14 },
   codeRow: { flexDirection: 'row', alignItems: 'center' },
   codeField: { flex: 1 },
-  confirm: {
-    height: 48,
-    borderRadius: 6,
-    backgroundColor: '#1976d2',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 12,
-  },
-  confirmBusy: { backgroundColor: '#90caf9' },
-  confirmText: { color: '#fff', fontSize: 16, fontWeight: '500' },
-  pressed: { opacity: 0.8 },
+  confirm: { marginTop: spacing.md, marginBottom: 0 },
+  confirmBusy: { backgroundColor: colors.primaryMuted },
 });
