@@ -30,8 +30,9 @@ const RECORDS = short ? 60 : 1000;
 // The manager is also the administrator: every list shows every record added (earnings: their own).
 const MANAGER = '13800000000';
 const MEMBERS = ['13900000001', '13900000002', '13900000003'];
-// The log-in figure before the screens' code was fetched ahead (same end point, this machine).
-const LOGIN_BEFORE_MS = 0;
+// The log-in figure before the screens' code was fetched ahead: the lower median of two full runs
+// on the development machine with this end point (946 and 1,000 ms). The target is half of it.
+const LOGIN_BEFORE_MS = 946;
 // Added records are older than every demo record, a minute apart: each list's last row is the
 // one created at this minute, and every list draws its record's creation time.
 const OLDEST = new Date(2020, 0, 1);
@@ -327,8 +328,9 @@ async function logIn(page: Page, phone: string, side: 'app' | 'base') {
   return performance.now() - began;
 }
 
-// In the page: scrolls the list's scroller to its end until the last row shows, pressing a
-// "加载更多" button whenever one is there and idle. A text, not a function: the TypeScript runner
+// In the page: scrolls the list's scroller down one screen a frame, as a quick fling would, so
+// that every row passes through view, until the last row shows; presses a "加载更多" button
+// whenever one is there and idle. A text, not a function: the TypeScript runner
 // would wrap inner functions in helpers the page does not have.
 const SCROLL_TO_LAST = `async (lastText) => {
   const frame = () => new Promise((done) => requestAnimationFrame(() => done(null)));
@@ -344,7 +346,7 @@ const SCROLL_TO_LAST = `async (lastText) => {
   while (performance.now() < deadline) {
     if (document.body.innerText.includes(lastText)) return true;
     const element = scroller();
-    if (element) element.scrollTop = element.scrollHeight;
+    if (element) element.scrollTop += element.clientHeight;
     const more = document.querySelector('[aria-label="加载更多"]');
     if (more && more.getAttribute('aria-busy') !== 'true') more.click();
     await frame();
@@ -657,15 +659,12 @@ async function main() {
       ratio: median(heap.app) / median(heap.base),
       target: '—',
     });
-    const login = median(logins.app);
     rows.push({
       measure: `log-in to backend-fed content, vs the one-screen app, median of ${LOGIN_RUNS}`,
-      app: ms(login),
+      app: ms(median(logins.app)),
       other: ms(median(logins.base)),
       ratio: median(logins.app) / median(logins.base),
-      target: LOGIN_BEFORE_MS
-        ? `app ≤ ${ms(LOGIN_BEFORE_MS / 2)} (${(login / LOGIN_BEFORE_MS).toFixed(2)} of before)`
-        : '—',
+      target: `app ≤ ${ms(LOGIN_BEFORE_MS / 2)} (half of ${ms(LOGIN_BEFORE_MS)} before)`,
     });
 
     const session = (await (
