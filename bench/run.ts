@@ -22,7 +22,7 @@ const short = process.argv.includes('--short');
 const emulatorOnly = process.argv.includes('--emulator');
 const COLD_RUNS = short ? 2 : 10;
 const LOGIN_RUNS = short ? 1 : 5;
-const LIST_RUNS = short ? 1 : 2;
+const LIST_RUNS = short ? 1 : 3;
 const LOAD_SECONDS = short ? 1 : 5;
 const LATENCY_RUNS = short ? 100 : 1000;
 // Records added to each list; the short run only proves that the roads still work.
