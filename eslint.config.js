@@ -13,6 +13,11 @@ module.exports = defineConfig([
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
   {
+    // Read by Metro in Node at build time.
+    files: ['metro-stand-ins.js'],
+    languageOptions: { globals: globals.node },
+  },
+  {
     files: ['test/**/*.js'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
   },

@@ -4,7 +4,7 @@
 // figures come from Chromium with the CPU throttled 4× and the cache off, over loopback.
 // --short runs each measure once or twice so that CI proves the command still works.
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -25,10 +25,18 @@ const LOGIN_RUNS = short ? 1 : 5;
 const LIST_RUNS = short ? 1 : 3;
 const LOAD_SECONDS = short ? 1 : 5;
 const LATENCY_RUNS = short ? 100 : 1000;
-const ORDERS = 1000;
+// Records added to each list; the short run only proves that the roads still work.
+const RECORDS = short ? 60 : 1000;
+// The manager is also the administrator: every list shows every record added (earnings: their own).
 const MANAGER = '13800000000';
 const MEMBERS = ['13900000001', '13900000002', '13900000003'];
-const LAST_ORDER = 'BENCH00000';
+// The log-in figure before the screens' code was fetched ahead: the lower median of two full runs
+// on the development machine with this end point (946 and 1,000 ms). The target is half of it.
+const LOGIN_BEFORE_MS = 946;
+// Added records are older than every demo record, a minute apart: each list's last row is the
+// one created at this minute, and every list draws its record's creation time.
+const OLDEST = new Date(2020, 0, 1);
+const OLDEST_TEXT = formatTime(OLDEST).slice(0, 16);
 
 type Row = { measure: string; app: string; other: string; ratio: number | null; target: string };
 const rows: Row[] = [];
@@ -41,6 +49,7 @@ const median = (values: number[]) => {
 const ms = (value: number) => `${Math.round(value).toLocaleString('en')} ms`;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 const kb = (bytes: number) => `${Math.round(bytes / 1000).toLocaleString('en')} KB`;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 
 function freePort(): Promise<number> {
   return new Promise((done) => {
@@ -73,6 +82,23 @@ function exportWeb(cwd: string, outDir: string, env: NodeJS.ProcessEnv) {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (build.status !== 0) throw new Error(`expo export in ${cwd} failed`);
+}
+
+/** Size of the Hermes bytecode of an Android export, compiled with its source map split off as a
+ *  release build does (React Native's Gradle build passes hermesc -output-source-map). */
+function androidBundleBytes(cwd: string, outDir: string, env: NodeJS.ProcessEnv): number {
+  const cli = join(root, 'node_modules/expo/bin/cli');
+  const args = [cli, 'export', '--platform', 'android', '--source-maps', '--output-dir', outDir];
+  const build = spawnSync(process.execPath, [...args, '--clear'], {
+    cwd,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (build.status !== 0) throw new Error(`expo export --platform android in ${cwd} failed`);
+  const dir = join(outDir, '_expo/static/js/android');
+  const bundle = readdirSync(dir).find((name) => name.endsWith('.hbc'));
+  if (!bundle) throw new Error(`no Hermes bundle in ${dir}`);
+  return statSync(join(dir, bundle)).size;
 }
 
 /** Gzip size of the scripts the page names in its HTML: what must arrive before anything runs. */
@@ -116,27 +142,62 @@ function serve(dist: string): Promise<{ url: string; close: () => Promise<void> 
   );
 }
 
-/** A store file with the demo data and ORDERS more orders, older than every demo order. */
-async function seedOrders(dbPath: string) {
+/** A store file with the demo data and RECORDS more of each listed class, older than the demo's. */
+async function seedLists(dbPath: string) {
   const app = await buildApp({ ...DEFAULTS, dbPath, seed: 'demo', log: () => {} });
-  const start = new Date(2020, 0, 1).getTime();
+  const start = OLDEST.getTime();
   app.store.transaction(() => {
-    for (let i = 0; i < ORDERS; i += 1) {
+    for (let i = 0; i < RECORDS; i += 1) {
       const at = formatTime(new Date(start + i * 60_000));
+      const times = { createdAt: at, updatedAt: at };
+      const member = MEMBERS[i % MEMBERS.length];
+      const mark = `BENCH${String(i).padStart(5, '0')}`;
       app.store.insert(
         'reportOrder',
         {
           status: 1,
           number: 1,
-          userId: MEMBERS[i % MEMBERS.length],
+          userId: member,
           providerId: MANAGER,
-          logistics: `BENCH${String(i).padStart(5, '0')}`,
+          logistics: mark,
           productList: '兰蔻小黑瓶精华 50ml × 1',
           account: 'acct@example.com',
           name: '会员',
           type: 1,
         },
-        { createdAt: at, updatedAt: at },
+        times,
+      );
+      const money = ['35.00', '12.80', '66.00', '8.50'][i % 4];
+      const income = i % 2 === 0;
+      app.store.insert(
+        'earning',
+        {
+          userId: MANAGER,
+          money: `${income ? '+' : '-'}${money}`,
+          title: income ? '报单结算' : '退货扣回',
+        },
+        times,
+      );
+      app.store.insert(
+        'payouts',
+        {
+          status: [1, 2, 3][i % 3],
+          type: 1,
+          name: '会员',
+          account: 'acct@example.com',
+          money: Number(money),
+          userId: member,
+          phone: member,
+          providerId: MANAGER,
+          waitCash: 0,
+          preCash: 0,
+        },
+        times,
+      );
+      app.store.insert(
+        'phoneRecharge',
+        { userId: member, phone: member, money: 50, payMoney: '47.50', status: i % 3 },
+        times,
       );
     }
   });
@@ -180,6 +241,14 @@ function stopChild(child: ChildProcess): Promise<void> {
 async function openPage(browser: Browser) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
+  // Every long task of the page, for the list measures.
+  await context.addInitScript(() => {
+    const tasks: { startTime: number; duration: number }[] = [];
+    Object.assign(window, { benchLongTasks: tasks });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry);
+    }).observe({ type: 'longtask', buffered: true });
+  });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -196,9 +265,15 @@ async function openPage(browser: Browser) {
     page,
     stopCounting: () => (counting = false),
     bytes: () => bytes,
+    /** Bytes of the JS heap in use after a full collection. */
+    heap: async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    },
     close: () => context.close(),
   };
 }
+type Tab = Awaited<ReturnType<typeof openPage>>;
 
 // In the page: the moment the "登录" heading shows and the account field takes the focus.
 const loginReady = () => {
@@ -228,20 +303,35 @@ async function coldStart(browser: Browser, url: string) {
   return { readyMs, bytes: tab.bytes(), tab };
 }
 
-async function logIn(page: Page, phone: string) {
+/** From the tap on "登录" to the first figure the backend sent showing on the next screen: in the
+ *  app the home tab's shipping address (its own request, made beside the assets record's and
+ *  `homeAction`'s, whose answers count too); in the one-screen app its second screen's one request. */
+async function logIn(page: Page, phone: string, side: 'app' | 'base') {
   await page.getByRole('textbox', { name: '账号', exact: true }).fill(phone);
   await page.getByRole('textbox', { name: '密码', exact: true }).fill(DEFAULTS.demoPassword);
-  const agreement = page.getByRole('checkbox');
-  if ((await agreement.getAttribute('aria-checked')) !== 'true') await agreement.click();
+  if (side === 'app') {
+    const agreement = page.getByRole('checkbox');
+    if ((await agreement.getAttribute('aria-checked')) !== 'true') await agreement.click();
+  }
+  const answered = (path: RegExp) =>
+    page.waitForResponse((response) => path.test(new URL(response.url()).pathname), {
+      timeout: 60_000,
+    });
+  const answers =
+    side === 'app'
+      ? [answered(/\/functions\/homeAction$/), answered(/\/classes\/assets\/\w+$/)]
+      : [answered(/\/classes\/reportAddress$/)];
+  const address = page.getByText(/广州/).first();
   const began = performance.now();
   await page.getByRole('button', { name: '登录', exact: true }).click();
-  // The home tab's content: its tiles.
-  await page.getByRole('button', { name: '出货报单' }).waitFor({ timeout: 60_000 });
+  await Promise.all([...answers, address.waitFor({ timeout: 60_000 })]);
   return performance.now() - began;
 }
 
-// In the page: scrolls the list's scroller to its end until the last order shows. A text, not a
-// function: the TypeScript runner would wrap inner functions in helpers the page does not have.
+// In the page: scrolls the list's scroller down one screen a frame, as a quick fling would, so
+// that every row passes through view, until the last row shows; presses a "加载更多" button
+// whenever one is there and idle. A text, not a function: the TypeScript runner
+// would wrap inner functions in helpers the page does not have.
 const SCROLL_TO_LAST = `async (lastText) => {
   const frame = () => new Promise((done) => requestAnimationFrame(() => done(null)));
   const scroller = () =>
@@ -256,25 +346,91 @@ const SCROLL_TO_LAST = `async (lastText) => {
   while (performance.now() < deadline) {
     if (document.body.innerText.includes(lastText)) return true;
     const element = scroller();
-    if (element) element.scrollTop = element.scrollHeight;
+    if (element) element.scrollTop += element.clientHeight;
+    const more = document.querySelector('[aria-label="加载更多"]');
+    if (more && more.getAttribute('aria-busy') !== 'true') more.click();
     await frame();
   }
   return false;
 }`;
 
-async function listRun(page: Page, open: () => Promise<void>) {
+// The four lists: how the app opens each (from the "我的" tab) and how the bare list loads the
+// same records in the same pages (`where` as the app sends it for the manager).
+const LISTS = [
+  {
+    name: 'earnings "收支明细"',
+    button: '收支明细',
+    firstRow: /^(报单结算|退货扣回)$/,
+    query: `classes/earning?where=${encodeURIComponent(JSON.stringify({ userId: MANAGER }))}&order=-updatedAt`,
+    page: 20,
+    fields: ['title', 'createdAt', 'money'],
+    more: 'end',
+  },
+  {
+    name: 'recharge records',
+    button: '充值记录',
+    firstRow: /^手机号: /,
+    query: 'classes/phoneRecharge?order=-updatedAt',
+    page: 20,
+    fields: ['phone', 'money', 'createdAt', 'status'],
+    more: 'button',
+  },
+  {
+    name: 'withdrawals',
+    button: '提现通知',
+    firstRow: /^(审核中|提现成功|提现失败)$/,
+    query: 'classes/payouts?order=-updatedAt',
+    page: 20,
+    fields: ['status', 'type', 'createdAt', 'money'],
+    more: 'end',
+  },
+  {
+    name: 'order list',
+    button: '我的报单',
+    firstRow: /^快递信息: /,
+    query: 'classes/reportOrder?order=-updatedAt',
+    page: 50,
+    fields: ['logistics', 'productList', 'createdAt', 'name', 'account'],
+    more: 'end',
+  },
+] as const;
+type List = (typeof LISTS)[number];
+
+type ListRun = {
+  firstRows: number;
+  lastRow: number;
+  longTotal: number;
+  longest: number;
+  heap: number;
+};
+
+/** Opens the list, waits for its first rows, then scrolls to its oldest record. */
+async function listRun(tab: Tab, firstRow: RegExp, open: () => Promise<void>): Promise<ListRun> {
+  const { page } = tab;
+  const since = await page.evaluate(() => performance.now());
   const began = performance.now();
   await open();
-  await page
-    .getByText(/^快递信息: /)
-    .first()
-    .waitFor({ timeout: 60_000 });
+  await page.getByText(firstRow).filter({ visible: true }).first().waitFor({ timeout: 60_000 });
   const firstRows = performance.now() - began;
-  const found = await page.evaluate(
-    `(${SCROLL_TO_LAST})(${JSON.stringify(`快递信息: ${LAST_ORDER}`)})`,
+  const found = await page.evaluate(`(${SCROLL_TO_LAST})(${JSON.stringify(OLDEST_TEXT)})`);
+  if (!found) throw new Error('the oldest record never showed');
+  const lastRow = performance.now() - began;
+  const tasks = await page.evaluate(
+    (from) =>
+      (
+        window as unknown as { benchLongTasks: { startTime: number; duration: number }[] }
+      ).benchLongTasks
+        .filter((task) => task.startTime >= from)
+        .map((task) => task.duration),
+    since,
   );
-  if (!found) throw new Error('the last order never showed');
-  return { firstRows, lastRow: performance.now() - began };
+  return {
+    firstRows,
+    lastRow,
+    longTotal: tasks.reduce((sum, duration) => sum + duration, 0),
+    longest: Math.max(0, ...tasks),
+    heap: await tab.heap(),
+  };
 }
 
 // One load worker: `connections` keep-alive connections, each sending its next request as soon
@@ -427,8 +583,26 @@ async function main() {
       target: '≤ 1.2',
     });
 
+    console.log('building both for Android (Hermes)…');
+    const baseHbc = androidBundleBytes(
+      join(root, 'bench/baseline'),
+      join(work, 'base-android'),
+      {},
+    );
+    const appHbc = androidBundleBytes(root, join(work, 'app-android'), {
+      APP_API_BASE_URL: `${api}/1`,
+      APP_MASTER_KEY: '',
+    });
+    rows.push({
+      measure: 'Android Hermes bundle, vs the one-screen app',
+      app: kb(appHbc),
+      other: kb(baseHbc),
+      ratio: appHbc / baseHbc,
+      target: '≤ 1.25',
+    });
+
     const dbPath = join(work, 'store.sqlite');
-    await seedOrders(dbPath);
+    await seedLists(dbPath);
     const emulator = await startChild(['emulator/src/server.ts'], {
       EMULATOR_PORT: String(port),
       EMULATOR_DB: dbPath,
@@ -442,18 +616,24 @@ async function main() {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
+    const sites = { app: appSite.url, base: baseSite.url };
+    // Pairs alternate which side goes first, so that neither gets the quieter half of the run.
+    const pairOrder = (run: number) =>
+      run % 2 ? (['base', 'app'] as const) : (['app', 'base'] as const);
 
-    console.log(`cold starts: ${COLD_RUNS} of each, alternating…`);
+    console.log(`cold starts: a warm-up, then ${COLD_RUNS} of each, alternating…`);
     const cold = { app: [] as number[], base: [] as number[] };
     const bytes = { app: [] as number[], base: [] as number[] };
-    const logins: number[] = [];
-    for (let run = 0; run < COLD_RUNS; run += 1) {
-      for (const side of ['app', 'base'] as const) {
-        const started = await coldStart(browser, side === 'app' ? appSite.url : baseSite.url);
-        cold[side].push(started.readyMs);
-        bytes[side].push(started.bytes);
-        if (side === 'app' && logins.length < LOGIN_RUNS) {
-          logins.push(await logIn(started.tab.page, MANAGER));
+    const heap = { app: [] as number[], base: [] as number[] };
+    const logins = { app: [] as number[], base: [] as number[] };
+    for (let run = -1; run < COLD_RUNS; run += 1) {
+      for (const side of pairOrder(run)) {
+        const started = await coldStart(browser, sites[side]);
+        if (run >= 0) {
+          cold[side].push(started.readyMs);
+          bytes[side].push(started.bytes);
+          heap[side].push(await started.tab.heap());
+          if (run < LOGIN_RUNS) logins[side].push(await logIn(started.tab.page, MANAGER, side));
         }
         await started.tab.close();
       }
@@ -473,68 +653,104 @@ async function main() {
       target: '≤ 1.15',
     });
     rows.push({
-      measure: `log-in to the home tab's content, median of ${logins.length}`,
-      app: ms(median(logins)),
-      other: '—',
-      ratio: null,
+      measure: 'JS heap at the login screen',
+      app: mb(median(heap.app)),
+      other: mb(median(heap.base)),
+      ratio: median(heap.app) / median(heap.base),
       target: '—',
     });
+    rows.push({
+      measure: `log-in to backend-fed content, vs the one-screen app, median of ${LOGIN_RUNS}`,
+      app: ms(median(logins.app)),
+      other: ms(median(logins.base)),
+      ratio: median(logins.app) / median(logins.base),
+      target: `app ≤ ${ms(LOGIN_BEFORE_MS / 2)} (half of ${ms(LOGIN_BEFORE_MS)} before)`,
+    });
 
-    console.log(`the manager's order list with ${ORDERS.toLocaleString('en')} more orders…`);
-    type ListRun = { firstRows: number; lastRow: number };
-    const list = { app: [] as ListRun[], bare: [] as ListRun[] };
-    for (let run = 0; run < LIST_RUNS; run += 1) {
-      const appTab = await openPage(browser);
-      await appTab.page.goto(appSite.url);
-      await appTab.page.getByRole('heading', { name: '登录' }).waitFor({ timeout: 60_000 });
-      await logIn(appTab.page, MANAGER);
-      await appTab.page.getByRole('tab', { name: '我的' }).click();
-      list.app.push(
-        await listRun(appTab.page, () =>
-          appTab.page.getByRole('button', { name: '我的报单' }).click(),
-        ),
-      );
-      await appTab.close();
-
-      const session = (await (
-        await fetch(`${api}/1/login?username=${MANAGER}&password=${DEFAULTS.demoPassword}`, {
-          headers: {
-            'x-bmob-application-id': DEFAULTS.appId,
-            'x-bmob-rest-api-key': DEFAULTS.restKey,
-          },
-        })
-      ).json()) as { sessionToken: string };
-      const bareTab = await openPage(browser);
-      await bareTab.page.goto(`${baseSite.url}/#list=${session.sessionToken}`);
-      list.bare.push(
-        await listRun(bareTab.page, () =>
-          bareTab.page.getByRole('button', { name: '打开' }).click(),
-        ),
-      );
-      await bareTab.close();
+    const session = (await (
+      await fetch(`${api}/1/login?username=${MANAGER}&password=${DEFAULTS.demoPassword}`, {
+        headers: {
+          'x-bmob-application-id': DEFAULTS.appId,
+          'x-bmob-rest-api-key': DEFAULTS.restKey,
+        },
+      })
+    ).json()) as { sessionToken: string };
+    const records = RECORDS.toLocaleString('en');
+    for (const list of LISTS) {
+      console.log(`${list.name}: scrolling to the oldest of ${records}+, ${LIST_RUNS}× each…`);
+      const runs = { app: [] as ListRun[], base: [] as ListRun[] };
+      for (let run = 0; run < LIST_RUNS; run += 1) {
+        for (const side of pairOrder(run)) runs[side].push(await openList(list, side));
+      }
+      const of = (side: 'app' | 'base', key: keyof ListRun) =>
+        median(runs[side].map((r) => r[key]));
+      if (list.button === '我的报单') {
+        rows.push({
+          measure: `order list, ${records}+ orders: first rows, vs a bare FlatList`,
+          app: ms(of('app', 'firstRows')),
+          other: ms(of('base', 'firstRows')),
+          ratio: of('app', 'firstRows') / of('base', 'firstRows'),
+          target: '≤ 1.5',
+        });
+        rows.push({
+          measure: 'order list: scrolled to the oldest order, vs a bare FlatList',
+          app: ms(of('app', 'lastRow')),
+          other: ms(of('base', 'lastRow')),
+          ratio: of('app', 'lastRow') / of('base', 'lastRow'),
+          target: '≤ 1.5',
+        });
+        rows.push({
+          measure: 'JS heap, order list at its oldest, vs a bare FlatList',
+          app: mb(of('app', 'heap')),
+          other: mb(of('base', 'heap')),
+          ratio: of('app', 'heap') / of('base', 'heap'),
+          target: '—',
+        });
+      }
+      rows.push({
+        measure: `${list.name}: long tasks to the oldest, total, vs a bare FlatList`,
+        app: ms(of('app', 'longTotal')),
+        other: ms(of('base', 'longTotal')),
+        ratio: of('base', 'longTotal') ? of('app', 'longTotal') / of('base', 'longTotal') : null,
+        target: '≤ 1.2',
+      });
+      rows.push({
+        measure: `${list.name}: longest task on the way`,
+        app: ms(of('app', 'longest')),
+        other: ms(of('base', 'longest')),
+        ratio: null,
+        target: 'app < 100 ms',
+      });
     }
-    const first = {
-      app: median(list.app.map((r) => r.firstRows)),
-      bare: median(list.bare.map((r) => r.firstRows)),
-    };
-    const last = {
-      app: median(list.app.map((r) => r.lastRow)),
-      bare: median(list.bare.map((r) => r.lastRow)),
-    };
-    rows.push({
-      measure: `order list, ${ORDERS.toLocaleString('en')}+ orders: first rows, vs a bare FlatList`,
-      app: ms(first.app),
-      other: ms(first.bare),
-      ratio: first.app / first.bare,
-      target: '≤ 1.5',
-    });
-    rows.push({
-      measure: 'order list: scrolled to the last order, vs a bare FlatList',
-      app: ms(last.app),
-      other: ms(last.bare),
-      ratio: last.app / last.bare,
-      target: '≤ 1.5',
-    });
+
+    async function openList(list: List, side: 'app' | 'base'): Promise<ListRun> {
+      const tab = await openPage(browser!);
+      try {
+        if (side === 'app') {
+          await tab.page.goto(sites.app);
+          await tab.page.getByRole('heading', { name: '登录' }).waitFor({ timeout: 60_000 });
+          await logIn(tab.page, MANAGER, 'app');
+          await tab.page.getByRole('tab', { name: '我的' }).click();
+          const button = tab.page.getByRole('button', { name: list.button, exact: true });
+          await button.waitFor({ timeout: 60_000 });
+          return await listRun(tab, list.firstRow, () => button.click());
+        }
+        const hash = new URLSearchParams({
+          list: session.sessionToken,
+          query: list.query,
+          page: String(list.page),
+          fields: list.fields.join(','),
+          more: list.more,
+        });
+        await tab.page.goto(`${sites.base}/#${hash}`);
+        // The bare rows draw each record's creation time as it came.
+        return await listRun(tab, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/, () =>
+          tab.page.getByRole('button', { name: '打开' }).click(),
+        );
+      } finally {
+        await tab.close();
+      }
+    }
 
     console.log('the emulator under load…');
     await emulatorMeasures();

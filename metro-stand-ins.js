@@ -1,0 +1,23 @@
+// On the device, react-native-svg's main entry also brings its XML reader and every element, and
+// the QR code's SVG-logo support its CSS reader (css-tree, css-select, domutils, entities: about
+// a third of a megabyte). The app draws with a few elements (icons, the QR code without a logo),
+// so native builds get only those, the QR code's plain logo variant and qrcode's encoder without
+// its canvas and text renderers. The web build keeps the packages' own entries.
+const path = require('node:path');
+
+const modules = path.join(__dirname, 'node_modules');
+const svgElements = path.join(__dirname, 'src/components/svgElements.js');
+const qrCode = `${path.sep}react-native-qrcode-svg${path.sep}`;
+
+/** The file a native build loads for `moduleName` asked for by `origin`, or null for the usual. */
+function nativeStandIn(moduleName, origin) {
+  if (moduleName === 'react-native-svg') return svgElements;
+  if (!origin.includes(qrCode)) return null;
+  if (moduleName === './LogoSVG') {
+    return path.join(modules, 'react-native-qrcode-svg/src/LogoSVG/index.js');
+  }
+  if (moduleName === 'qrcode') return path.join(modules, 'qrcode/lib/core/qrcode.js');
+  return null;
+}
+
+module.exports = { nativeStandIn };
