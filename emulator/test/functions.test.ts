@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { formatTime } from '../src/time';
 import {
+  KEYS,
   LI,
   MANAGER,
   WANG,
@@ -327,8 +328,8 @@ describe('withdrawals', () => {
         method: 'POST',
         headers: {
           'content-type': 'application/json',
-          'x-bmob-application-id': '4f1c2e8a9b7d6c5e3a2f1b0c9d8e7f6a',
-          'x-bmob-rest-api-key': '9e8d7c6b5a4f3e2d1c0b9a8f7e6d5c4b',
+          'x-bmob-application-id': KEYS.appId,
+          'x-bmob-rest-api-key': KEYS.restKey,
           'x-bmob-session-token': tokens[ZHANG],
         },
         body: JSON.stringify(body),
