@@ -36,6 +36,8 @@ export async function startTestEmulator(
         EMULATOR_SEED: seed,
         // Screen tests may ask one number for two codes within a minute.
         EMULATOR_SMS_INTERVAL_S: '0',
+        // The cheapest password hashes the setting allows: no test here is about their cost.
+        EMULATOR_SCRYPT_N: '1024',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
