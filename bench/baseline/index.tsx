@@ -56,24 +56,27 @@ function BareList({ token }: { token: string }) {
   const [isOpen, setOpen] = useState(false);
   const busy = useRef(false);
   const done = useRef(false);
-  const loadNext = useCallback(async (skip: number) => {
-    if (busy.current || done.current) return;
-    busy.current = true;
-    const answer = await fetch(
-      `${API}/classes/reportOrder?order=-updatedAt&limit=${PAGE}&skip=${skip}`,
-      {
-        headers: {
-          'X-Bmob-Application-Id': process.env.EXPO_PUBLIC_BENCH_APP_ID ?? '',
-          'X-Bmob-REST-API-Key': process.env.EXPO_PUBLIC_BENCH_REST_KEY ?? '',
-          'X-Bmob-Session-Token': token,
+  const loadNext = useCallback(
+    async (skip: number) => {
+      if (busy.current || done.current) return;
+      busy.current = true;
+      const answer = await fetch(
+        `${API}/classes/reportOrder?order=-updatedAt&limit=${PAGE}&skip=${skip}`,
+        {
+          headers: {
+            'X-Bmob-Application-Id': process.env.EXPO_PUBLIC_BENCH_APP_ID ?? '',
+            'X-Bmob-REST-API-Key': process.env.EXPO_PUBLIC_BENCH_REST_KEY ?? '',
+            'X-Bmob-Session-Token': token,
+          },
         },
-      },
-    );
-    const page = ((await answer.json()) as { results: Order[] }).results;
-    done.current = page.length < PAGE;
-    setOrders((rows) => [...rows, ...page]);
-    busy.current = false;
-  }, [token]);
+      );
+      const page = ((await answer.json()) as { results: Order[] }).results;
+      done.current = page.length < PAGE;
+      setOrders((rows) => [...rows, ...page]);
+      busy.current = false;
+    },
+    [token],
+  );
   useEffect(() => {
     if (isOpen) void loadNext(0);
   }, [isOpen, loadNext]);
