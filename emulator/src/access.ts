@@ -14,6 +14,9 @@ export const OWNED_CLASSES = new Set([
 ]);
 // Content of the business: readable with the app keys, written only with the master key.
 export const PUBLIC_CLASSES = new Set(['banner', 'reportAddress', 'tipsNews', 'homeAction']);
+// Public classes read through a cloud function only: their records hold what the function
+// decides who may see (the action of a member-only entry).
+const FUNCTION_READ = new Set(['homeAction']);
 // Classes a manager lists and reads whole.
 const MANAGER_WIDE = new Set(['reportOrder', 'payouts', 'assets']);
 
@@ -28,7 +31,11 @@ export type Access = { caller: Caller; store: Store; adminPhone: string };
 // The member whose records a read is limited to; undefined when the caller may see all.
 export function readScope(access: Access, className: string): string | undefined {
   const { caller, store } = access;
-  if (caller.isMaster || PUBLIC_CLASSES.has(className)) return undefined;
+  if (caller.isMaster) return undefined;
+  if (FUNCTION_READ.has(className)) {
+    throw forbidden(`${className} is read through its cloud function`);
+  }
+  if (PUBLIC_CLASSES.has(className)) return undefined;
   const user = requireUser(caller);
   if (MANAGER_WIDE.has(className) && isManager(store, user)) return undefined;
   if (className === 'phoneRecharge' && user.mobilePhoneNumber === access.adminPhone) {
@@ -108,14 +115,22 @@ function memberChanging(access: Access, className: string, objectId: string) {
   return requireUser(access.caller);
 }
 
+// A receiving account is only ever added, through the verified create: changing one in place
+// would redirect the next withdrawal without an SMS check.
+const receivingAccountFixed = () =>
+  forbidden('bankCards records cannot be changed: save a new receiving account instead');
+
 export function checkUpdate(access: Access, className: string, objectId: string, changes: Row) {
   const user = memberChanging(access, className, objectId);
   if (!user) return;
-  if (className !== 'bankCards') throw forbidden(`${className} records are changed by the backend`);
-  readRecord(access, className, objectId);
-  if ('userId' in changes && changes.userId !== user.userId) {
-    throw forbidden('a record cannot be given to another member');
-  }
+  if (className === 'bankCards') throw receivingAccountFixed();
+  throw forbidden(`${className} records are changed by the backend`);
+}
+
+// A paid order is a record of money: once settled it never returns to awaiting settlement.
+export function orderChangeRefusal(current: Row, changes: Row): string | null {
+  if (current.status === 1 && changes.status === 0) return '已结算的订单不能改回待结算';
+  return null;
 }
 
 export function checkDelete(access: Access, className: string, objectId: string) {
@@ -127,9 +142,11 @@ export function checkDelete(access: Access, className: string, objectId: string)
       ? access.store.get(className, objectId)
       : readRecord(access, className, objectId);
     if (!record) throw notFound();
-    if (record.data.status !== 0) throw forbidden('only orders awaiting settlement can be deleted');
+    if (record.data.status !== 0 || access.store.wasSettled(objectId)) {
+      throw forbidden('only orders awaiting settlement and never settled can be deleted');
+    }
     return;
   }
-  if (className !== 'bankCards') throw forbidden(`${className} records are changed by the backend`);
-  readRecord(access, className, objectId);
+  if (className === 'bankCards') throw receivingAccountFixed();
+  throw forbidden(`${className} records are changed by the backend`);
 }

@@ -11,6 +11,7 @@ import { DEFAULTS, type SeedMode } from './config';
 import { ApiError } from './errors';
 import { type FaultConfig, type FaultEntry, installFaults } from './faults';
 import { expirePayments } from './functions/payments';
+import { requireOwnHost } from './hosts';
 import { setScryptCost } from './passwords';
 import { SIGN_HEADERS, isSigned, signChecker } from './signing';
 import classes from './routes/classes';
@@ -41,6 +42,7 @@ export type AppOptions = {
   smsIntervalS?: number;
   smsTemplates?: string[];
   corsOrigins?: string[];
+  allowedHosts?: string[];
   scryptN?: number;
   /** The fault mode; off when absent. */
   faults?: FaultConfig | null;
@@ -91,6 +93,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const merchant = new Merchant(opts.dbPath);
   const sessionMs = (opts.sessionDays ?? DEFAULTS.sessionDays) * DAY_MS;
   const extraOrigins = opts.corsOrigins ?? DEFAULTS.corsOrigins;
+  const allowedHosts = opts.allowedHosts ?? DEFAULTS.allowedHosts;
   const signed = signChecker({
     secretKey: opts.secretKey,
     securityCode: opts.securityCode,
@@ -191,6 +194,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         }
         request.caller = resolveCaller(request, store, opts.masterKey, sessionMs);
       });
+      api.addHook('onRequest', async (request) => {
+        if (request.caller.isMaster) requireOwnHost(request, allowedHosts);
+      });
       // The signature covers the body, so it is checked once the body is read, before any route.
       api.addHook('preValidation', async (request) => {
         if (isSigned(request)) signed.checkSignature(request, request.rawBody ?? '');
@@ -233,7 +239,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/sandbox' },
   );
-  await app.register(dev, { prefix: '/__dev', masterKey: opts.masterKey, now, reseed, faultLog });
+  await app.register(dev, {
+    prefix: '/__dev',
+    masterKey: opts.masterKey,
+    allowedHosts,
+    now,
+    reseed,
+    faultLog,
+  });
   // The pictures and pages: the web build fetches pictures to save them.
   await app.register(async (web) => {
     // Plain GETs need no preflight, and a wildcard OPTIONS route here would answer for /__dev.

@@ -17,6 +17,8 @@
 //   EMULATOR_SCRYPT_N      16384 (scrypt cost of new password hashes: a power of 2, 1024 to 131072)
 //   EMULATOR_CORS_ORIGINS  (empty) extra browser origins for the REST routes, comma-separated,
 //                          or * for any; loopback origins are always allowed
+//   EMULATOR_ALLOWED_HOSTS (empty) host names besides loopback ones that the dev interface and
+//                          master-key requests answer to, comma-separated
 //   EMULATOR_FAULTS        (empty: off) e.g. seed=1,error=0.1,stall=0.02,cut=0.1,stallMs=6000
 
 import { type FaultConfig, parseFaults } from './faults';
@@ -39,6 +41,7 @@ export type EmulatorConfig = {
   smsIntervalS: number;
   smsTemplates: string[];
   corsOrigins: string[];
+  allowedHosts: string[];
   scryptN: number;
   faults: FaultConfig | null;
 };
@@ -59,6 +62,7 @@ export const DEFAULTS: EmulatorConfig = {
   smsIntervalS: 60,
   smsTemplates: ['欧芮乐'],
   corsOrigins: [],
+  allowedHosts: [],
   scryptN: 16384,
   faults: null,
 };
@@ -89,6 +93,19 @@ function originList(text: string): string[] {
     }
   }
   return origins;
+}
+
+function hostList(text: string): string[] {
+  if (text.trim() === '') return [];
+  const hosts = text.split(',').map((host) => host.trim().toLowerCase());
+  for (const host of hosts) {
+    if (!/^([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/.test(host)) {
+      throw new Error(
+        `EMULATOR_ALLOWED_HOSTS takes host names without ports, like 192.168.1.5, not "${host}"`,
+      );
+    }
+  }
+  return hosts;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): EmulatorConfig {
@@ -144,6 +161,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): EmulatorConfig
     smsIntervalS: Number(intervalText),
     smsTemplates: templateList(text('EMULATOR_SMS_TEMPLATES', DEFAULTS.smsTemplates.join(','))),
     corsOrigins: originList(env.EMULATOR_CORS_ORIGINS ?? ''),
+    allowedHosts: hostList(env.EMULATOR_ALLOWED_HOSTS ?? ''),
     scryptN,
     faults: parseFaults(env.EMULATOR_FAULTS ?? ''),
   };

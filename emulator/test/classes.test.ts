@@ -10,6 +10,7 @@ import {
   WANG,
   ZHANG,
   type TestApp,
+  callFunction,
   login,
   makeApp,
   send,
@@ -214,19 +215,44 @@ describe('REST classes', () => {
     assert.equal(status, 403);
   });
 
-  test('members change only their own receiving accounts; everything else is the backend’s', async () => {
-    const card = (await get('/1/classes/bankCards', ZHANG)).body.results[0];
+  test('members change no record in place, their receiving accounts included; everything else is the backend’s', async () => {
+    // The current account is the last one listed.
+    const card = (await get('/1/classes/bankCards', ZHANG)).body.results.at(-1);
     const put = (className: string, id: string, body: object, phone = ZHANG) =>
       send(t.app, 'PUT', `/1/classes/${className}/${id}`, body, { token: tokens[phone] });
-    const changed = await put('bankCards', card.objectId, { account: 'wx_new' });
-    assert.equal(changed.status, 200);
-    assert.match(changed.body.updatedAt, /^\d{4}-/);
-    assert.equal(
-      (await get(`/1/classes/bankCards/${card.objectId}`, ZHANG)).body.account,
-      'wx_new',
+    // A session alone never redirects the next withdrawal: a new account needs a verified save.
+    const attempts: [string, Promise<{ status: number }>][] = [
+      ['own account changed', put('bankCards', card.objectId, { account: 'wx_attacker' })],
+      ['own card given away', put('bankCards', card.objectId, { userId: LI })],
+      ['another’s card', put('bankCards', card.objectId, { account: 'stolen' }, LI)],
+      [
+        'own card deleted',
+        send(t.app, 'DELETE', `/1/classes/bankCards/${card.objectId}`, undefined, {
+          token: tokens[ZHANG],
+        }),
+      ],
+    ];
+    for (const [title, answer] of attempts) assert.equal((await answer).status, 403, title);
+    assert.deepEqual((await get(`/1/classes/bankCards/${card.objectId}`, ZHANG)).body, card);
+    t.advance(60_000);
+    await verifyPhone(t.app, ZHANG);
+    const paid = await callFunction(
+      t.app,
+      'payouts',
+      { ...card, phone: ZHANG, money: '10', status: 1, providerId: MANAGER },
+      { token: tokens[ZHANG] },
     );
-    assert.equal((await put('bankCards', card.objectId, { userId: LI })).status, 403);
-    assert.equal((await put('bankCards', card.objectId, { account: 'stolen' }, LI)).status, 404);
+    assert.equal(paid.result.code, 200);
+    const payout = await send(
+      t.app,
+      'GET',
+      `/1/classes/payouts/${paid.result.objectId}`,
+      undefined,
+      {
+        token: tokens[ZHANG],
+      },
+    );
+    assert.equal(payout.body.account, card.account);
     const assets = (await get('/1/classes/assets', ZHANG)).body.results[0];
     assert.equal((await put('assets', assets.objectId, { waitCash: 1e6 })).status, 403);
     const banner = (await get('/1/classes/banner')).body.results[0];

@@ -419,6 +419,101 @@ describe('manager functions', () => {
   });
 });
 
+describe('settled orders', () => {
+  const edit = async (objectId: string, body: object) =>
+    (await call('reportOrder', { objectId, ...body }, MANAGER)).result;
+  const del = (objectId: string, phone: string) =>
+    send(t.app, 'DELETE', `/1/classes/reportOrder/${objectId}`, undefined, {
+      token: tokens[phone],
+    });
+
+  test('a settled order is never set back to awaiting settlement, and never deleted', async () => {
+    const [settled] = await records('reportOrder', { userId: ZHANG, status: 1 });
+    const back = await edit(settled.objectId, { status: 0 });
+    assert.deepEqual(back, { code: 409, error: '已结算的订单不能改回待结算' });
+    // Both at once, as a double tap sends them: neither gets through.
+    const burst = await Promise.all([
+      edit(settled.objectId, { status: 0 }),
+      edit(settled.objectId, { status: 0, number: 5 }),
+    ]);
+    assert.deepEqual(
+      burst.map((answer) => answer.code),
+      [409, 409],
+    );
+    const [kept] = await records('reportOrder', { objectId: settled.objectId });
+    assert.deepEqual([kept.status, kept.number], [1, settled.number]);
+    // Any other whole number may still be set, and from there 0 again, but the order stays.
+    assert.equal((await edit(settled.objectId, { status: 2 })).code, 200);
+    assert.equal((await edit(settled.objectId, { status: 0 })).code, 200);
+    assert.equal((await del(settled.objectId, MANAGER)).status, 403);
+    assert.equal((await del(settled.objectId, ZHANG)).status, 403);
+    assert.equal((await records('reportOrder', { objectId: settled.objectId })).length, 1);
+  });
+
+  test('an order settled through the function is remembered as settled', async () => {
+    const [pending] = await records('reportOrder', { userId: ZHANG, status: 0 });
+    assert.equal((await edit(pending.objectId, { status: 1, number: 2 })).code, 200);
+    assert.equal((await edit(pending.objectId, { status: 3 })).code, 200);
+    assert.equal((await edit(pending.objectId, { status: 0 })).code, 200);
+    assert.equal((await del(pending.objectId, MANAGER)).status, 403);
+    // A never-settled order is still deleted as before.
+    const [other] = await records('reportOrder', { userId: LI, status: 0 });
+    assert.equal((await del(other.objectId, MANAGER)).status, 200);
+  });
+
+  test('status and quantity are safe whole numbers; others are refused and nothing is stored', async () => {
+    const [order] = await records('reportOrder', { userId: ZHANG, status: 0 });
+    const cases: [object, string][] = [
+      [{ status: 1e308 }, '订单状态必须是整数'],
+      [{ status: 2 ** 53 }, '订单状态必须是整数'],
+      [{ number: 1e308 }, '订单数量必须是整数'],
+      [{ number: -(2 ** 53) }, '订单数量必须是整数'],
+      [{ number: 1.5 }, '订单数量必须是整数'],
+    ];
+    for (const [body, error] of cases) {
+      assert.deepEqual(
+        await edit(order.objectId, body),
+        { code: 400, error },
+        JSON.stringify(body),
+      );
+    }
+    const [kept] = await records('reportOrder', { objectId: order.objectId });
+    assert.deepEqual([kept.status, kept.number], [0, order.number]);
+    assert.equal((await edit(order.objectId, { status: -3, number: 2 ** 53 - 1 })).code, 200);
+  });
+});
+
+describe('homeAction records', () => {
+  test('are read through the function only: a direct read needs the master key', async () => {
+    const master = await send(t.app, 'GET', '/1/classes/homeAction', undefined, { master: true });
+    assert.equal(master.status, 200);
+    const [entry] = master.body.results;
+    const reads = [
+      ['list, app keys', send(t.app, 'GET', '/1/classes/homeAction')],
+      [
+        'list, a member',
+        send(t.app, 'GET', '/1/classes/homeAction', undefined, { token: tokens[LI] }),
+      ],
+      ['count', send(t.app, 'GET', '/1/classes/homeAction?count=1&limit=0')],
+      ['one record', send(t.app, 'GET', `/1/classes/homeAction/${entry.objectId}`)],
+      [
+        'one record, a manager',
+        send(t.app, 'GET', `/1/classes/homeAction/${entry.objectId}`, undefined, {
+          token: tokens[MANAGER],
+        }),
+      ],
+    ] as const;
+    for (const [title, answer] of reads) {
+      const { status, body } = await answer;
+      assert.equal(status, 403, title);
+      assert.equal(JSON.stringify(body).includes('http'), false, title);
+    }
+    // The function still hides the member-only action from a non-member.
+    const ordinary = (await call('homeAction', { userId: LI }, LI)).result;
+    assert.equal(ordinary[1].action, '');
+  });
+});
+
 describe('teamMembers', () => {
   const team = async (userId: string, type: number, phone = userId) =>
     (await call('teamMembers', { userId, type }, phone)).result;

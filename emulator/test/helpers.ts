@@ -1,3 +1,4 @@
+import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { type AppOptions, buildApp } from '../src/app';
 import { DEFAULTS } from '../src/config';
@@ -135,4 +136,37 @@ export async function verifyPhone(app: FastifyInstance, phone: string) {
   });
   if (verified.status !== 200) throw new Error(`verification failed: ${verified.status}`);
   return code;
+}
+
+// A request with what fetch cannot set: the local address it comes from and the Host header.
+export function sendRaw(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  body: unknown,
+  options: { from?: string; host?: string; master?: boolean; token?: string } = {},
+): Promise<{ status: number; body: any }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = {
+      'x-bmob-application-id': KEYS.appId,
+      'x-bmob-rest-api-key': KEYS.restKey,
+    };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (options.master) headers['x-bmob-master-key'] = KEYS.masterKey;
+    if (options.token) headers['x-bmob-session-token'] = options.token;
+    if (options.host) headers.host = options.host;
+    const request = http.request(
+      `${urlOf(app)}${url}`,
+      { method, headers, localAddress: options.from, agent: false },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode!, body: text ? JSON.parse(text) : null }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(body === undefined ? undefined : JSON.stringify(body));
+  });
 }

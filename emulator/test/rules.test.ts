@@ -14,6 +14,7 @@ import {
   login,
   makeApp,
   send,
+  sendRaw,
   verifyPhone,
 } from './helpers';
 
@@ -208,7 +209,17 @@ describe('guessing', () => {
   });
 
   test('the reset endpoint takes at most 9 wrong codes a minute from one address', async () => {
-    await requestCode(ZHANG);
+    // The member asks from another address than the one guessing.
+    const asked = await sendRaw(
+      t.app,
+      'POST',
+      '/1/requestSmsCode',
+      { mobilePhoneNumber: ZHANG },
+      {
+        from: '127.0.0.2',
+      },
+    );
+    assert.equal(asked.status, 200);
     const code = await latestCode(ZHANG);
     // Trying codes in a row: 9 are checked, then every try is refused, the right one too.
     const answers = [];
@@ -219,7 +230,7 @@ describe('guessing', () => {
     );
     assert.equal(answers[9].status, 429);
     assert.equal((await reset(code)).body.code, 10011);
-    // Another address is not blocked by this one.
+    // The member's own address is not blocked, nor is the member's code worn down.
     assert.equal((await reset(code, '127.0.0.2')).status, 200);
     assert.equal((await login(t.app, ZHANG, 'guessed-1')).userId, ZHANG);
     t.advance(MINUTE);
@@ -235,7 +246,9 @@ describe('guessing', () => {
     }
     // The ninth wrong one is 8 minutes old: the right password still gets in, and clears them.
     assert.equal((await attempt(KEYS.demoPassword)).status, 200);
-    for (let n = 0; n < 10; n += 1) assert.equal((await attempt('wrong')).body.code, 101);
+    for (let n = 0; n < 9; n += 1) assert.equal((await attempt('wrong')).body.code, 101);
+    // The tenth wrong one begins the pause and is answered as the pause answers.
+    assert.equal((await attempt('wrong')).body.code, 10012);
     const paused = await attempt(KEYS.demoPassword);
     assert.deepEqual([paused.status, paused.body.code], [400, 10012]);
     assert.match(paused.body.error, /try again in 10 minute/);
@@ -407,5 +420,49 @@ describe('browsers', () => {
       (await preflight('/__dev/reset', origin)).headers['access-control-allow-origin'],
       undefined,
     );
+  });
+});
+
+describe('hosts', () => {
+  const attempts = (host: string) =>
+    Promise.all([
+      sendRaw(t.app, 'GET', `/__dev/sms?mobilePhoneNumber=${ZHANG}`, undefined, {
+        host,
+        master: true,
+      }),
+      sendRaw(t.app, 'POST', '/__dev/reset', undefined, { host, master: true }),
+      sendRaw(t.app, 'GET', '/1/classes/payouts', undefined, { host, master: true }),
+      sendRaw(t.app, 'GET', '/1/classes/banner', undefined, { host }),
+    ]);
+
+  test('the dev interface and the master key answer only to a loopback host name', async () => {
+    t = await makeApp();
+    // A page that rebound its own name to 127.0.0.1 still sends that name.
+    for (const host of ['rebound.example:8790', 'rebound.example', '192.168.1.5:8790']) {
+      const [outbox, reset, masterRead, appRead] = await attempts(host);
+      assert.deepEqual([outbox.status, reset.status, masterRead.status], [403, 403, 403], host);
+      assert.equal(outbox.body.code, 403, host);
+      // The app's own requests name any host (a LAN address, 10.0.2.2).
+      assert.equal(appRead.status, 200, host);
+    }
+    assert.ok((await login(t.app, ZHANG)).sessionToken, 'nothing was reset');
+    for (const host of ['127.0.0.1:8790', 'localhost:8790', 'LOCALHOST', '[::1]:8790']) {
+      const answers = await attempts(host);
+      assert.deepEqual(
+        answers.map((answer) => answer.status),
+        [200, 200, 200, 200],
+        host,
+      );
+    }
+  });
+
+  test('EMULATOR_ALLOWED_HOSTS adds names, never any other', async () => {
+    t = await makeApp({ allowedHosts: ['192.168.1.5', 'dev-box.lan'] });
+    for (const host of ['192.168.1.5:8790', 'dev-box.lan']) {
+      const [outbox, , masterRead] = await attempts(host);
+      assert.deepEqual([outbox.status, masterRead.status], [200, 200], host);
+    }
+    const [outbox, , masterRead] = await attempts('192.168.1.6:8790');
+    assert.deepEqual([outbox.status, masterRead.status], [403, 403]);
   });
 });

@@ -33,13 +33,19 @@ export const register: CloudFunction = {
     if (!PHONE_PATTERN.test(phone)) throw new Refusal(400, '请输入正确的11位手机号');
     if (providerId === '') throw new Refusal(400, '请填写邀请人');
     if (password === '') throw new Refusal(400, '密码不能为空');
-    const passwordHash = await hashPassword(password);
     const { store } = ctx;
-    store.transaction(() => {
+    // Refused before the hash where the answer is already known; checked again below, as
+    // another registration may have finished meanwhile.
+    const refusal = () => {
       if (store.userByName(phone) || store.userById(phone)) {
         throw new Refusal(409, '该手机号已注册');
       }
       if (!store.userById(providerId)) throw new Refusal(404, '邀请人不存在');
+    };
+    refusal();
+    const passwordHash = await hashPassword(password, ctx.address);
+    store.transaction(() => {
+      refusal();
       const assets = store.insert('assets', newMemberAssets(phone, providerId));
       store.insertUser({
         objectId: newObjectId(),

@@ -1,11 +1,13 @@
+import { orderChangeRefusal } from '../access';
 import { Refusal } from '../errors';
 import { ok, requireManager } from './common';
 import type { CloudFunction } from './types';
 
-// null (a typed text that was not a whole number) leaves the field as it is.
+// null (a typed text that was not a whole number) leaves the field as it is. Beyond the safe
+// range a number no longer holds the whole number that was typed.
 function wholeOrNull(value: unknown, message: string): number | null {
   if (value === null || value === undefined) return null;
-  if (!Number.isInteger(value)) throw new Refusal(400, message);
+  if (!Number.isSafeInteger(value)) throw new Refusal(400, message);
   return value as number;
 }
 
@@ -17,13 +19,15 @@ export const reportOrder: CloudFunction = {
     const { objectId } = params;
     const { store } = ctx;
     store.transaction(() => {
-      if (typeof objectId !== 'string' || !store.get('reportOrder', objectId)) {
-        throw new Refusal(404, '订单不存在');
-      }
-      store.update('reportOrder', objectId, {
+      const order = typeof objectId === 'string' ? store.get('reportOrder', objectId) : null;
+      if (!order) throw new Refusal(404, '订单不存在');
+      const changes = {
         ...(status === null ? {} : { status }),
         ...(number === null ? {} : { number }),
-      });
+      };
+      const refusal = orderChangeRefusal(order.data, changes);
+      if (refusal) throw new Refusal(409, refusal);
+      store.update('reportOrder', order.objectId, changes);
     });
     return ok();
   },

@@ -11,6 +11,8 @@ export type FunctionContext = {
   now: () => Date;
   baseUrl: string;
   merchant: Merchant;
+  // The caller's address.
+  address: string;
 };
 
 export type CloudFunction = {

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { sameSecret } from '../auth';
 import { ApiError } from '../errors';
 import { CONTROL_CHARS } from '../config';
+import { requireOwnHost } from '../hosts';
 import { fromCents, toCents } from '../functions/common';
 import { PAID, settlePayment } from '../functions/payments';
 import { moneyCents } from '../functions/payouts';
@@ -10,6 +11,7 @@ import type { FaultEntry } from '../faults';
 
 type DevOptions = {
   masterKey: string;
+  allowedHosts: string[];
   now: () => Date;
   reseed: () => Promise<void>;
   faultLog?: FaultEntry[];
@@ -18,6 +20,7 @@ type DevOptions = {
 // Tools for developers and tests; every route needs the master key.
 const dev: FastifyPluginAsync<DevOptions> = async (app, opts) => {
   app.addHook('onRequest', async (request) => {
+    requireOwnHost(request, opts.allowedHosts);
     if (!sameSecret(request.headers['x-bmob-master-key'], opts.masterKey)) {
       throw new ApiError(401, 'unauthorized', 401);
     }

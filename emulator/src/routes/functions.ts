@@ -27,6 +27,7 @@ const functions: FastifyPluginAsync<FunctionOptions> = async (app, opts) => {
         now: opts.now,
         baseUrl: baseUrlOf(request),
         merchant: opts.merchant,
+        address: request.ip,
       });
       return { result: fn.textResult ? String(value) : JSON.stringify(value) };
     } catch (error) {

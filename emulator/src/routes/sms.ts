@@ -12,12 +12,19 @@ const HOUR_MS = 60 * 60 * 1000;
 // The hosted backend's documented limits per number.
 export const SMS_PER_HOUR = 5;
 export const SMS_PER_DAY = 10;
-// Wrong checks that void a code of one phone.
+// Codes one address may ask for, whatever the numbers.
+export const SMS_PER_ADDRESS_HOUR = 10;
+export const SMS_PER_ADDRESS_DAY = 20;
+// Wrong tries that void a code: checks for its phone, and wrong reset codes from the address
+// that asked for it.
 export const WRONG_CHECKS_PER_CODE = 5;
-// Wrong codes one address may send to the reset endpoint in any minute. A code lives 10
-// minutes, so an address gets at most 10 × 9 = 90 guesses at any one live code: a chance of
-// 90 in 10⁶, below 1 in 10,000.
+// Wrong codes one address may send to the reset endpoint in any minute.
 export const WRONG_RESETS_PER_MINUTE = 9;
+// The reset endpoint takes no phone number, so a code there is matched only against the codes
+// asked for from the same address, and each of those survives 5 wrong ones. A number gets at
+// most 10 codes a day, so a given account faces at most 10 × 5 = 50 tries a day (5 in 10⁵),
+// however many addresses guess; an address faces at most 20 × 5 = 100 a day over all the
+// numbers it asked for (1 in 10⁴ of taking over any account at all).
 
 export const maskPhone = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 
@@ -57,8 +64,23 @@ const sms: FastifyPluginAsync<SmsOptions> = async (app, opts) => {
     if (!opts.templates.includes(template)) {
       throw new ApiError(10022, `the SMS template "${template}" is not configured`, 400);
     }
+    const address = request.ip;
     const row = app.store.transaction(() => {
       const at = nowMs();
+      if (app.store.smsCountFromAddressSince(address, at - HOUR_MS) >= SMS_PER_ADDRESS_HOUR) {
+        throw new ApiError(
+          10010,
+          `this address has asked for ${SMS_PER_ADDRESS_HOUR} codes in the last hour`,
+          400,
+        );
+      }
+      if (app.store.smsCountFromAddressSince(address, at - 24 * HOUR_MS) >= SMS_PER_ADDRESS_DAY) {
+        throw new ApiError(
+          10010,
+          `this address has asked for ${SMS_PER_ADDRESS_DAY} codes in the last 24 hours`,
+          400,
+        );
+      }
       const last = app.store.latestSms(phone);
       if (last && at - last.createdMs < opts.intervalS * 1000) {
         throw new ApiError(
@@ -81,7 +103,8 @@ const sms: FastifyPluginAsync<SmsOptions> = async (app, opts) => {
           400,
         );
       }
-      return app.store.insertSms(phone, template, String(randomInt(0, 1_000_000)).padStart(6, '0'));
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      return app.store.insertSms(phone, template, code, address);
     });
     // The console stands in for the phone: this line is how a developer reads the code.
     opts.log(`sms ${maskPhone(phone)} template=${template} code=${row.code}`);
@@ -115,20 +138,38 @@ const sms: FastifyPluginAsync<SmsOptions> = async (app, opts) => {
       throw new ApiError(201, 'password is required', 400);
     }
     const address = request.ip;
+    // Everything up to the hash runs without a pause, so each request of a burst sees the
+    // wrong codes counted before it, and a wrong code never costs a hash.
     if (recentWrongResets(address).length >= WRONG_RESETS_PER_MINUTE) {
       throw new ApiError(10011, 'too many wrong codes from this address: wait a minute', 429);
     }
-    const hash = await hashPassword(password);
-    app.store.transaction(() => {
+    const match = app.store.transaction(() => {
       const { code } = request.params;
-      const row = app.store.latestSmsWithCode(code).find((candidate) => live(candidate));
-      if (!row) {
-        wrongResets.set(address, [...recentWrongResets(address), nowMs()]);
-        throw badCode();
+      const found = app.store.latestSmsWithCode(code, address).find((candidate) => live(candidate));
+      if (!found) {
+        app.store.addAddressFailure(address, nowMs() - CODE_TTL_MS, WRONG_CHECKS_PER_CODE);
+        return null;
       }
-      const user = app.store.userByPhone(row.phone);
-      if (!user) throw new ApiError(205, 'no user has this mobile number', 400);
-      app.store.markSmsUsed(row.id);
+      const owner = app.store.userByPhone(found.phone);
+      if (!owner) throw new ApiError(205, 'no user has this mobile number', 400);
+      // Held while the new password is hashed, so a second request with it finds it used.
+      app.store.markSmsUsed(found.id);
+      return { row: found, user: owner };
+    });
+    if (!match) {
+      wrongResets.set(address, [...recentWrongResets(address), nowMs()]);
+      throw badCode();
+    }
+    const { row, user } = match;
+    let hash: string;
+    try {
+      hash = await hashPassword(password, address);
+    } catch (error) {
+      // Nothing was reset: the code stays the member's to use.
+      app.store.markSmsUnused(row.id);
+      throw error;
+    }
+    app.store.transaction(() => {
       app.store.setPassword(user.objectId, hash);
       // A new password ends every login made with the old one.
       app.store.endSessions(user.objectId);

@@ -30,21 +30,44 @@ function lockedError(untilMs: number, nowMs: number) {
   );
 }
 
-// Ten wrong passwords for one username within ten minutes pause its logins for ten minutes,
-// whatever password comes next.
-export async function logIn(store: Store, username: string, password: string) {
+// Checks in progress per username. They count against the limit from the moment they arrive,
+// before the hash is awaited, so a burst sent at once is checked no more than a sequence.
+const checking = new Map<string, number>();
+
+function holdCheck(username: string, delta: number) {
+  const left = (checking.get(username) ?? 0) + delta;
+  if (left > 0) checking.set(username, left);
+  else checking.delete(username);
+}
+
+// Ten wrong passwords for one username within ten minutes pause its logins for ten minutes.
+// In the pause every login gets the same answer, the right password too, so a burst of guesses
+// tells nothing about which one was right.
+export async function logIn(store: Store, username: string, password: string, address: string) {
   const lockedUntil = store.loginLockedUntil(username);
   if (lockedUntil !== null) throw lockedError(lockedUntil, store.nowMs());
+  const inFlight = checking.get(username) ?? 0;
+  if (store.loginFailureCount(username, LOGIN_WINDOW_MS) + inFlight >= LOGIN_FAILURES) {
+    // The last allowed tries are still being checked: this one would be past the limit.
+    throw lockedError(store.nowMs() + LOGIN_LOCK_MS, store.nowMs());
+  }
+  holdCheck(username, 1);
   const user = store.userByName(username);
-  const ok = await verifyPassword(password, user?.passwordHash ?? dummyHash());
+  let ok: boolean;
+  try {
+    ok = await verifyPassword(password, user?.passwordHash ?? dummyHash(), address);
+  } finally {
+    holdCheck(username, -1);
+  }
   if (!user || !ok) {
     const failures = store.addLoginFailure(username, LOGIN_WINDOW_MS);
     if (failures >= LOGIN_FAILURES) store.lockLogin(username, store.nowMs() + LOGIN_LOCK_MS);
-    throw new ApiError(101, 'username or password incorrect.', 400);
   }
-  // Logins that were checked while the pause began still wait it out.
+  // A pause that began while this one was checked (or with it) covers it too, whatever its
+  // password.
   const lockedNow = store.loginLockedUntil(username);
   if (lockedNow !== null) throw lockedError(lockedNow, store.nowMs());
+  if (!user || !ok) throw new ApiError(101, 'username or password incorrect.', 400);
   store.clearLoginFailures(username);
   return userJson(user, store.createSession(user.objectId));
 }
@@ -55,7 +78,7 @@ const users: FastifyPluginAsync = async (app) => {
     if (typeof username !== 'string' || typeof password !== 'string' || !username || !password) {
       throw new ApiError(108, 'username and password are required.', 400);
     }
-    return logIn(app.store, username, password);
+    return logIn(app.store, username, password, request.ip);
   });
 };
 

@@ -36,6 +36,8 @@ export type SmsRow = {
   createdAt: string;
   usedMs: number | null;
   failures: number;
+  // The address that asked for the code.
+  address: string;
 };
 
 export type PaymentRow = {
@@ -104,6 +106,9 @@ CREATE TABLE IF NOT EXISTS login_locks (
   username TEXT PRIMARY KEY,
   untilMs INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS settled_orders (
+  objectId TEXT PRIMARY KEY
+);
 CREATE TABLE IF NOT EXISTS payments (
   outTradeNo TEXT PRIMARY KEY,
   kind TEXT NOT NULL,
@@ -171,7 +176,14 @@ export class Store {
     this.addColumn('sessions', 'createdMs', 'INTEGER NOT NULL DEFAULT 0');
     this.addColumn('sms_codes', 'failures', 'INTEGER NOT NULL DEFAULT 0');
     this.addColumn('payments', 'createdMs', 'INTEGER NOT NULL DEFAULT 0');
+    this.addColumn('sms_codes', 'address', "TEXT NOT NULL DEFAULT ''");
+    this.db.exec('CREATE INDEX IF NOT EXISTS sms_codes_address ON sms_codes (address, createdMs)');
     this.db.exec('CREATE INDEX IF NOT EXISTS payments_pending ON payments (status, createdMs)');
+    // Stores written before settlements were remembered.
+    this.db.exec(
+      `INSERT OR IGNORE INTO settled_orders (objectId) SELECT objectId FROM records
+         WHERE class = 'reportOrder' AND json_extract(data, '$.status') = 1`,
+    );
   }
 
   private sql(text: string): Database.Statement {
@@ -221,7 +233,7 @@ export class Store {
     this.db.exec(
       'DELETE FROM records; DELETE FROM users; DELETE FROM sessions; DELETE FROM sms_codes;' +
         ' DELETE FROM sms_verified; DELETE FROM payments; DELETE FROM login_failures;' +
-        ' DELETE FROM login_locks;',
+        ' DELETE FROM login_locks; DELETE FROM settled_orders;',
     );
   }
 
@@ -234,6 +246,7 @@ export class Store {
     this.sql(
       'INSERT INTO records (class, objectId, userId, createdAt, updatedAt, data) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(className, objectId, userIdColumn(data), createdAt, updatedAt, JSON.stringify(data));
+    this.noteSettlement(className, objectId, data);
     return { objectId, createdAt, updatedAt, data };
   }
 
@@ -260,7 +273,19 @@ export class Store {
     this.sql(
       'UPDATE records SET data = ?, userId = ?, updatedAt = ? WHERE class = ? AND objectId = ?',
     ).run(JSON.stringify(data), userIdColumn(data), updatedAt, className, objectId);
+    this.noteSettlement(className, objectId, data);
     return { ...current, data, updatedAt };
+  }
+
+  // Every write of an order passes here, so an order once settled is known as such whatever
+  // its status later becomes.
+  private noteSettlement(className: string, objectId: string, data: Row) {
+    if (className !== 'reportOrder' || data.status !== 1) return;
+    this.sql('INSERT OR IGNORE INTO settled_orders (objectId) VALUES (?)').run(objectId);
+  }
+
+  wasSettled(objectId: string): boolean {
+    return !!this.sql('SELECT 1 FROM settled_orders WHERE objectId = ?').get(objectId);
   }
 
   delete(className: string, objectId: string): boolean {
@@ -406,6 +431,14 @@ export class Store {
     return row && row.untilMs > this.nowMs() ? row.untilMs : null;
   }
 
+  // Wrong passwords for the username within the window.
+  loginFailureCount(username: string, windowMs: number): number {
+    const row = this.sql(
+      'SELECT COUNT(*) AS n FROM login_failures WHERE username = ? AND failedMs > ?',
+    ).get(username, this.nowMs() - windowMs) as { n: number };
+    return row.n;
+  }
+
   // Counts a wrong password; answers how many there were within the window, this one included.
   addLoginFailure(username: string, windowMs: number): number {
     const at = this.nowMs();
@@ -431,12 +464,12 @@ export class Store {
 
   // --- SMS outbox ---
 
-  insertSms(phone: string, template: string, code: string): SmsRow {
+  insertSms(phone: string, template: string, code: string, address: string): SmsRow {
     const at = this.now();
     const createdAt = formatTime(at);
     const info = this.sql(
-      'INSERT INTO sms_codes (phone, template, code, createdMs, createdAt) VALUES (?, ?, ?, ?, ?)',
-    ).run(phone, template, code, at.getTime(), createdAt);
+      'INSERT INTO sms_codes (phone, template, code, createdMs, createdAt, address) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(phone, template, code, at.getTime(), createdAt, address);
     return {
       id: Number(info.lastInsertRowid),
       phone,
@@ -446,7 +479,27 @@ export class Store {
       createdAt,
       usedMs: null,
       failures: 0,
+      address,
     };
+  }
+
+  // Codes the address asked for since the given time, for any number.
+  smsCountFromAddressSince(address: string, sinceMs: number): number {
+    const row = this.sql(
+      'SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND createdMs > ?',
+    ).get(address, sinceMs) as { n: number };
+    return row.n;
+  }
+
+  // A wrong code from the address counts as a wrong try at each of its live codes (it could
+  // have been aimed at any of them); a code with `limit` wrong tries is void.
+  addAddressFailure(address: string, sinceMs: number, limit: number) {
+    this.sql(
+      'UPDATE sms_codes SET failures = failures + 1 WHERE address = ? AND usedMs IS NULL AND createdMs > ?',
+    ).run(address, sinceMs);
+    this.sql(
+      'UPDATE sms_codes SET usedMs = ? WHERE address = ? AND usedMs IS NULL AND createdMs > ? AND failures >= ?',
+    ).run(this.nowMs(), address, sinceMs, limit);
   }
 
   // Codes sent to the number since the given time.
@@ -473,12 +526,14 @@ export class Store {
     );
   }
 
-  // The newest code of each phone that carries this code text, newest first.
-  latestSmsWithCode(code: string): SmsRow[] {
+  // Of the codes the address asked for, the newest of each phone if it carries this code text,
+  // newest first. A code asked for elsewhere leaves these standing.
+  latestSmsWithCode(code: string, address: string): SmsRow[] {
     return this.sql(
-      `SELECT * FROM sms_codes AS s WHERE s.code = ?
-           AND s.id = (SELECT MAX(id) FROM sms_codes WHERE phone = s.phone) ORDER BY s.id DESC`,
-    ).all(code) as SmsRow[];
+      `SELECT * FROM sms_codes AS s WHERE s.code = ? AND s.address = ?
+           AND s.id = (SELECT MAX(id) FROM sms_codes WHERE phone = s.phone AND address = s.address)
+         ORDER BY s.id DESC`,
+    ).all(code, address) as SmsRow[];
   }
 
   listSms(phone: string): SmsRow[] {
@@ -489,6 +544,10 @@ export class Store {
 
   markSmsUsed(id: number) {
     this.sql('UPDATE sms_codes SET usedMs = ? WHERE id = ?').run(this.now().getTime(), id);
+  }
+
+  markSmsUnused(id: number) {
+    this.sql('UPDATE sms_codes SET usedMs = NULL WHERE id = ?').run(id);
   }
 
   setVerified(phone: string) {
