@@ -1,5 +1,5 @@
 import { Refusal } from '../errors';
-import { subject } from './common';
+import { RECHARGE_STATUS, subject } from './common';
 import { newTradeNo } from './payments';
 import type { CloudFunction } from './types';
 
@@ -25,7 +25,7 @@ export const phoneRechargePay: CloudFunction = {
         phone,
         money: face,
         payMoney: price,
-        status: 0,
+        status: RECHARGE_STATUS.pending,
         outTradeNo,
       });
       ctx.store.insertPayment({
