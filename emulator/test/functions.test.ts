@@ -240,7 +240,10 @@ describe('home, membership and recharge', () => {
     await pay(tradeNo(cancelled), '4000');
     assert.deepEqual(await records('phoneRecharge', { outTradeNo: tradeNo(cancelled) }), []);
     assert.equal((await recharge('13612345678', '50.00')).error, '充值金额不正确');
-    assert.equal((await recharge('1361234567x', '95.00')).error, '请输入正确的11位手机号');
+    // The same number rule as registration and the SMS codes: 11 digits, the first a 1.
+    for (const phone of ['1361234567x', '23612345678']) {
+      assert.equal((await recharge(phone, '95.00')).error, '请输入正确的11位手机号', phone);
+    }
   });
 });
 
