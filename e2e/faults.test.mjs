@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { MASTER_KEY, openApp } from './harness.mjs';
+import { DEMO_PASSWORD, masterRequest, openApp } from './harness.mjs';
 
 // The member's and the manager's roads against a failing backend. A road meets failure toasts
 // and retries as a user would: after a failed money action it first looks at the balance or the
@@ -23,17 +23,7 @@ before(async () => {
 });
 after(() => app?.close());
 
-const apiRoot = () => app.apiUrl.replace(/\/1$/, '');
-async function dev(path) {
-  const response = await fetch(`${apiRoot()}${path}`, {
-    headers: {
-      'X-Bmob-Master-Key': MASTER_KEY,
-      'X-Bmob-Application-Id': '4f1c2e8a9b7d6c5e3a2f1b0c9d8e7f6a',
-      'X-Bmob-REST-API-Key': '9e8d7c6b5a4f3e2d1c0b9a8f7e6d5c4b',
-    },
-  });
-  return response.json();
-}
+const dev = async (path) => (await masterRequest(app.apiUrl, 'GET', path)).body;
 // Reads the records as a developer would; the fault mode may fail these too, so they retry.
 async function records(className, where) {
   for (let attempt = 0; attempt < 20; attempt += 1) {
@@ -90,7 +80,7 @@ async function logIn(page, phone) {
     if (await seen(page.getByRole('tab', { name: '首页' }), 1000)) return;
     await page.getByRole('heading', { name: '登录' }).waitFor();
     await page.getByRole('textbox', { name: '账号', exact: true }).fill(phone);
-    await page.getByRole('textbox', { name: '密码', exact: true }).fill('demo123456');
+    await page.getByRole('textbox', { name: '密码', exact: true }).fill(DEMO_PASSWORD);
     const agreement = page.getByRole('checkbox');
     if ((await agreement.getAttribute('aria-checked')) !== 'true') await agreement.click();
     await page.getByRole('button', { name: '登录', exact: true }).click();

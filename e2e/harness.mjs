@@ -4,14 +4,18 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
+import { tsImport } from 'tsx/esm/api';
 
 import { startEmulator } from '../scripts/emulator-process.mjs';
 import { serveStatic } from '../scripts/serve-static.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const ARTIFACTS = path.join(here, 'artifacts');
-export const DEMO_PASSWORD = process.env.EMULATOR_DEMO_PASSWORD || 'demo123456';
-export const MASTER_KEY = process.env.EMULATOR_MASTER_KEY || '7a6b5c4d3e2f1a0b9c8d7e6f5a4b3c2d';
+
+// The roads' emulators read their settings from this environment; so do the roads' own requests.
+const { readConfig } = await tsImport('../emulator/src/config.ts', import.meta.url);
+const KEYS = readConfig(process.env);
+export const DEMO_PASSWORD = KEYS.demoPassword;
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -81,25 +85,26 @@ export async function logIn(page, phone, password = DEMO_PASSWORD) {
 
 /** Reads the newest code the emulator "sent" to a phone, as a developer would from the outbox. */
 export async function latestSmsCode(apiUrl, phone) {
-  const url = `${apiUrl.replace(/\/1$/, '')}/__dev/sms?mobilePhoneNumber=${phone}`;
   for (let attempt = 0; attempt < 20; attempt += 1) {
-    const response = await fetch(url, { headers: { 'X-Bmob-Master-Key': MASTER_KEY } });
-    const body = await response.json();
+    const { body } = await masterRequest(apiUrl, 'GET', `/__dev/sms?mobilePhoneNumber=${phone}`);
     if (body.results?.[0]?.code) return body.results[0].code;
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
   throw new Error(`no code in the outbox for ${phone}`);
 }
 
-/** A request to the emulator with the master key, as the business's own tools would make it. */
+/**
+ * A request to the emulator with the master key, as the business's own tools would make it.
+ * `pathname` starts at the server's root ("/1/classes/…", "/__dev/…").
+ */
 export async function masterRequest(apiUrl, method, pathname, body) {
   const response = await fetch(`${apiUrl.replace(/\/1$/, '')}${pathname}`, {
     method,
     headers: {
       'content-type': 'application/json',
-      'X-Bmob-Master-Key': MASTER_KEY,
-      'X-Bmob-Application-Id': process.env.EMULATOR_APP_ID || '4f1c2e8a9b7d6c5e3a2f1b0c9d8e7f6a',
-      'X-Bmob-REST-API-Key': process.env.EMULATOR_REST_KEY || '9e8d7c6b5a4f3e2d1c0b9a8f7e6d5c4b',
+      'X-Bmob-Master-Key': KEYS.masterKey,
+      'X-Bmob-Application-Id': KEYS.appId,
+      'X-Bmob-REST-API-Key': KEYS.restKey,
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });

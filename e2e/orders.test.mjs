@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { MASTER_KEY, logIn, openApp } from './harness.mjs';
+import { logIn, masterRequest, openApp } from './harness.mjs';
 
 const MEMBER = '13900000002';
 const MANAGER = '13800000000';
@@ -18,12 +18,6 @@ after(() => app?.close());
 
 /** A manager's backlog, written with the master key as an operator's tool would. */
 async function createOrders(apiUrl, total) {
-  const headers = {
-    'content-type': 'application/json',
-    'X-Bmob-Master-Key': MASTER_KEY,
-    'X-Bmob-Application-Id': process.env.EMULATOR_APP_ID || '4f1c2e8a9b7d6c5e3a2f1b0c9d8e7f6a',
-    'X-Bmob-REST-API-Key': process.env.EMULATOR_REST_KEY || '9e8d7c6b5a4f3e2d1c0b9a8f7e6d5c4b',
-  };
   const order = (index) => ({
     status: [0, 1, 1, 2][index % 4],
     userId: '13900000003',
@@ -37,11 +31,7 @@ async function createOrders(apiUrl, total) {
   });
   for (let start = 0; start < total; start += 50) {
     const batch = Array.from({ length: Math.min(50, total - start) }, (_, offset) =>
-      fetch(`${apiUrl.replace(/\/1$/, '')}/1/classes/reportOrder`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify(order(start + offset)),
-      }),
+      masterRequest(apiUrl, 'POST', '/1/classes/reportOrder', order(start + offset)),
     );
     for (const response of await Promise.all(batch)) assert.equal(response.status, 201);
   }

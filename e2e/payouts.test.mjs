@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DEMO_PASSWORD, MASTER_KEY, logIn, openApp } from './harness.mjs';
+import { DEMO_PASSWORD, logIn, masterRequest, openApp } from './harness.mjs';
 
 let app;
 before(async () => {
@@ -13,21 +13,8 @@ const MANAGER = '13800000000';
 const PAID = '13966660001';
 const REFUSED = '13966660002';
 
-/** A request with the master key, as a developer's tool would make it. */
-async function dev(method, pathname, body) {
-  const base = app.apiUrl.replace(/\/1$/, '');
-  const response = await fetch(`${base}${pathname}`, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      'X-Bmob-Master-Key': MASTER_KEY,
-      'X-Bmob-Application-Id': process.env.EMULATOR_APP_ID || '4f1c2e8a9b7d6c5e3a2f1b0c9d8e7f6a',
-      'X-Bmob-REST-API-Key': process.env.EMULATOR_REST_KEY || '9e8d7c6b5a4f3e2d1c0b9a8f7e6d5c4b',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.json();
-}
+const dev = async (method, pathname, body) =>
+  (await masterRequest(app.apiUrl, method, pathname, body)).body;
 
 async function newMember(phone) {
   const answer = await dev('POST', '/1/functions/register', {

@@ -83,12 +83,12 @@ test('the banner names both addresses, the demo accounts with their roles, and t
     for (const expected of [
       '  the app (browser build)  http://localhost:8081',
       `  the backend emulator     ${emulator.url}  (REST ${emulator.url}/1, store :memory:)`,
-      'Demo accounts, every one with the password demo123456:',
+      `Demo accounts, every one with the password ${settings.emulator.demoPassword}:`,
       '  13800000000  欧芮乐官方  manager: every order and withdrawal; administrator phone: every phone recharge',
       '  13900000001  张晓明　　  member',
       '  sms 139****0001 template=欧芮乐 code=123456',
       'and in the outbox, read with the master key (here for 13900000001):',
-      `  Bmob.initialize('3f9c1a7e5b2d8c4a', 'ovrl-dev-5e21'); Bmob.domain('${emulator.url}');`,
+      `  Bmob.initialize('${settings.emulator.secretKey}', '${settings.emulator.securityCode}'); Bmob.domain('${emulator.url}');`,
     ]) {
       assert.ok(lines.includes(expected), `missing: ${expected}\n${text}`);
     }

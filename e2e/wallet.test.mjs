@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { MASTER_KEY, logIn, openApp } from './harness.mjs';
+import { logIn, masterRequest, openApp } from './harness.mjs';
 
 let app;
 before(async () => {
@@ -13,9 +13,8 @@ const MEMBER = '13900000005';
 const textbox = (page, name) => page.getByRole('textbox', { name, exact: true });
 
 async function outbox(phone) {
-  const url = `${app.apiUrl.replace(/\/1$/, '')}/__dev/sms?mobilePhoneNumber=${phone}`;
-  const response = await fetch(url, { headers: { 'X-Bmob-Master-Key': MASTER_KEY } });
-  return (await response.json()).results.map((entry) => entry.code);
+  const { body } = await masterRequest(app.apiUrl, 'GET', `/__dev/sms?mobilePhoneNumber=${phone}`);
+  return body.results.map((entry) => entry.code);
 }
 
 /** Taps "获取验证码" and answers with the new code the emulator "sent". */

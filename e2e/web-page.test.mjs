@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, test } from 'node:test';
 
-import { logIn, MASTER_KEY, openApp } from './harness.mjs';
+import { logIn, masterRequest, openApp } from './harness.mjs';
 
 /** A port on which nothing listens (any more). */
 function closedPort() {
@@ -29,17 +29,8 @@ before(async () => {
     },
     { title: '空链接', action: '', imgUrl: '/static/banner2.png' },
   ]) {
-    const response = await fetch(`${app.apiUrl}/1/classes/banner`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        'X-Bmob-Application-Id': '4f1c2e8a9b7d6c5e3a2f1b0c9d8e7f6a',
-        'X-Bmob-REST-API-Key': '9e8d7c6b5a4f3e2d1c0b9a8f7e6d5c4b',
-        'X-Bmob-Master-Key': MASTER_KEY,
-      },
-      body: JSON.stringify(banner),
-    });
-    assert.equal(response.status, 201);
+    const { status } = await masterRequest(app.apiUrl, 'POST', '/1/classes/banner', banner);
+    assert.equal(status, 201);
   }
 });
 after(() => app?.close());

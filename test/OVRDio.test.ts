@@ -4,16 +4,10 @@ import path from 'node:path';
 import { overrideSettingsForTests } from '../src/config/settings';
 import { OVRDio } from '../src/util/OVRDio';
 import { setSessionToken } from '../src/util/sessionToken';
-import { onToast } from '../src/util/toast';
 import { sendJson, startServer, type ScriptedServer } from './servers';
+import { KEYS, recordToasts } from './support';
 
-let toasts: string[] = [];
-let stopListening: () => void;
-beforeEach(() => {
-  toasts = [];
-  stopListening = onToast((text) => toasts.push(text));
-});
-afterEach(() => stopListening());
+const toasts = recordToasts();
 
 // The two 5 s windows, measured: a window raised or lowered by a second fails.
 async function timed<T>(run: () => Promise<T>): Promise<{ value: T; seconds: number }> {
@@ -88,8 +82,8 @@ test('paths join the base with one "/", carry the key headers, and encode query 
       expect(login.url).toBe('/1/login?username=+138+0000+&password=p%26w%3D1&emailVerified=false');
       expect(extra.url).toBe('/1/classes/x?where=1&a=b');
       expect(del.headers['content-type']).toBe('application/json');
-      expect(del.headers['x-bmob-application-id']).toBe('4f1c2e8a9b7d6c5e3a2f1b0c9d8e7f6a');
-      expect(del.headers['x-bmob-rest-api-key']).toBe('9e8d7c6b5a4f3e2d1c0b9a8f7e6d5c4b');
+      expect(del.headers['x-bmob-application-id']).toBe(KEYS.appId);
+      expect(del.headers['x-bmob-rest-api-key']).toBe(KEYS.restKey);
       expect(del.headers['x-bmob-master-key']).toBeUndefined();
       expect(del.headers['x-bmob-session-token']).toBe('tok-1');
       expect(put.headers['x-bmob-session-token']).toBeUndefined();

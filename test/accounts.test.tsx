@@ -6,13 +6,11 @@ import { login } from '../src/api/backend';
 import { overrideSettingsForTests } from '../src/config/settings';
 import { MyApp } from '../src/main';
 import { navigationRef, push } from '../src/navigation';
-import { onToast } from '../src/util/toast';
-import { DEMO_PASSWORD, startTestEmulator, type TestEmulator } from './emulator';
+import { startTestEmulator, type TestEmulator } from './emulator';
 import { sendJson, startServer } from './servers';
+import { DEMO_PASSWORD, recordToasts } from './support';
 
 let emulator: TestEmulator;
-let toasts: string[];
-let stopToasts: () => void;
 
 beforeAll(async () => {
   emulator = await startTestEmulator();
@@ -20,11 +18,9 @@ beforeAll(async () => {
 afterAll(() => emulator.stop());
 beforeEach(() => {
   overrideSettingsForTests({ apiBaseUrl: `${emulator.url}/1` });
-  toasts = [];
-  stopToasts = onToast((text) => toasts.push(text));
 });
+const toasts = recordToasts();
 afterEach(async () => {
-  stopToasts();
   // The home tab's answers still on their way land inside act, not after the test.
   await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 });

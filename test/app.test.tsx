@@ -7,8 +7,8 @@ import { navigationRef, push } from '../src/navigation';
 import { prefetchScreens } from '../src/routes';
 import { GlobalUtil } from '../src/util/GlobalUtil';
 import { getSessionToken, setSessionToken } from '../src/util/sessionToken';
-import { onToast } from '../src/util/toast';
 import { sendJson, startServer, type ScriptedServer } from './servers';
+import { recordToasts } from './support';
 
 const user = {
   objectId: 'u1',
@@ -25,8 +25,6 @@ let loginAnswer: { status: number; body: unknown };
 // Set by a test: the session has expired at the backend; the assets answer waits for a release.
 let sessionExpired = false;
 let holdAssets: ((release: () => void) => void) | null = null;
-let toasts: string[];
-let stopToasts: () => void;
 
 beforeAll(async () => {
   server = await startServer((req, res) => {
@@ -48,11 +46,9 @@ beforeEach(() => {
   sessionExpired = false;
   holdAssets = null;
   loginAnswer = { status: 200, body: user };
-  toasts = [];
-  stopToasts = onToast((text) => toasts.push(text));
 });
+const toasts = recordToasts();
 afterEach(async () => {
-  stopToasts();
   // The home tab's answers still on their way land inside act, not after the test.
   await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 });

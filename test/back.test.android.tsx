@@ -6,8 +6,8 @@ import { login } from '../src/api/backend';
 import { MyApp } from '../src/main';
 import { navigationRef, push, pushForResult } from '../src/navigation';
 import { GlobalUtil } from '../src/util/GlobalUtil';
-import { onToast } from '../src/util/toast';
-import { DEMO_PASSWORD, startTestEmulator, type TestEmulator } from './emulator';
+import { startTestEmulator, type TestEmulator } from './emulator';
+import { DEMO_PASSWORD, recordRequests, recordToasts } from './support';
 
 // The system back action exists on Android only: the device sends it as an event, React
 // Native's Android BackHandler hands it to the newest listener, and with none left the app
@@ -16,36 +16,23 @@ const pressBack = () => act(() => void DeviceEventEmitter.emit('hardwareBackPres
 
 // Every request as it leaves the app.
 const wire: string[] = [];
-const RealXHR = global.XMLHttpRequest;
-class RecordingXHR extends RealXHR {
-  open(method: string, url: string | URL, ...rest: unknown[]) {
-    wire.push(`${method} ${new URL(String(url)).pathname}`);
-    // @ts-expect-error the remaining arguments pass through unchanged
-    return super.open(method, url, ...rest);
-  }
-}
+recordRequests({ sent: ({ method, pathname }) => wire.push(`${method} ${pathname}`) });
 const sent = (prefix: string) => wire.filter((line) => line.startsWith(prefix));
 
 let emulator: TestEmulator;
 let exitApp: jest.SpyInstance;
-let toasts: string[];
-let stopToasts: () => void;
 
 beforeAll(async () => {
-  global.XMLHttpRequest = RecordingXHR as typeof XMLHttpRequest;
   emulator = await startTestEmulator();
 });
 afterAll(async () => {
-  global.XMLHttpRequest = RealXHR;
   await emulator.stop();
 });
 beforeEach(() => {
   exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-  toasts = [];
-  stopToasts = onToast((text) => toasts.push(text));
 });
+const toasts = recordToasts();
 afterEach(async () => {
-  stopToasts();
   exitApp.mockRestore();
   // The home tab's answers still on their way land inside act, not after the test.
   await act(() => new Promise((resolve) => setTimeout(resolve, 100)));

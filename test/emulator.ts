@@ -3,9 +3,9 @@ import http from 'node:http';
 import path from 'node:path';
 
 import { overrideSettingsForTests } from '../src/config/settings';
+import { KEYS } from './support';
 
-export const MASTER_KEY = '7a6b5c4d3e2f1a0b9c8d7e6f5a4b3c2d';
-export const DEMO_PASSWORD = 'demo123456';
+export { DEMO_PASSWORD } from './support';
 
 export type TestEmulator = {
   url: string;
@@ -36,6 +36,8 @@ export async function startTestEmulator(
         EMULATOR_SEED: seed,
         // Screen tests may ask one number for two codes within a minute.
         EMULATOR_SMS_INTERVAL_S: '0',
+        // The cheapest password hashes the setting allows: no test here is about their cost.
+        EMULATOR_SCRYPT_N: '1024',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -81,9 +83,9 @@ function fetchJson(url: string, method: string, body?: unknown): Promise<any> {
         method,
         headers: {
           'content-type': 'application/json',
-          'X-Bmob-Master-Key': MASTER_KEY,
-          'X-Bmob-Application-Id': '4f1c2e8a9b7d6c5e3a2f1b0c9d8e7f6a',
-          'X-Bmob-REST-API-Key': '9e8d7c6b5a4f3e2d1c0b9a8f7e6d5c4b',
+          'X-Bmob-Master-Key': KEYS.masterKey,
+          'X-Bmob-Application-Id': KEYS.appId,
+          'X-Bmob-REST-API-Key': KEYS.restKey,
         },
       },
       (response) => {

@@ -1,6 +1,6 @@
 import { OVRDio } from '../src/util/OVRDio';
-import { onToast } from '../src/util/toast';
 import { sendJson, startServer, type ScriptedServer } from './servers';
+import { recordToasts } from './support';
 
 // No device runs here: the SDK level, the permission dialog, the media store and the file
 // system are stand-ins that record what the app asked of them.
@@ -57,8 +57,6 @@ jest.mock('expo-file-system', () => ({
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 let server: ScriptedServer;
-let toasts: string[];
-let stopToasts: () => void;
 
 beforeAll(async () => {
   server = await startServer((req, res) => {
@@ -78,10 +76,8 @@ beforeEach(() => {
   mockGallery.saved = [];
   mockGallery.create = () => Promise.resolve({ id: 'asset-1' });
   mockFiles.clear();
-  toasts = [];
-  stopToasts = onToast((text) => toasts.push(text));
 });
-afterEach(() => stopToasts());
+const toasts = recordToasts();
 
 test.each([
   [33, [false, ['photo']]],

@@ -7,42 +7,22 @@ import { getSettings, overrideSettingsForTests } from '../src/config/settings';
 import { MyApp } from '../src/main';
 import { goBack, navigationRef, popWithResult } from '../src/navigation';
 import { GlobalUtil } from '../src/util/GlobalUtil';
-import { onToast } from '../src/util/toast';
-import { DEMO_PASSWORD, startTestEmulator, type TestEmulator } from './emulator';
+import { startTestEmulator, type TestEmulator } from './emulator';
 import { sendJson, startServer, type ScriptedServer } from './servers';
+import { DEMO_PASSWORD, recordRequests, recordToasts } from './support';
 
 // Every request as it leaves the app ("METHOD /path"), and as its answer has come back.
 const wire = { sent: [] as string[], done: [] as string[] };
-const RealXHR = global.XMLHttpRequest;
-class RecordingXHR extends RealXHR {
-  private line = '';
-  open(method: string, url: string | URL, ...rest: unknown[]) {
-    this.line = `${method} ${new URL(String(url)).pathname}`;
-    // @ts-expect-error the remaining arguments pass through unchanged
-    return super.open(method, url, ...rest);
-  }
-  send(body?: Document | XMLHttpRequestBodyInit | null) {
-    wire.sent.push(this.line);
-    this.addEventListener('loadend', () => wire.done.push(this.line));
-    return super.send(body);
-  }
-}
+recordRequests({
+  sent: (request) => wire.sent.push(`${request.method} ${request.pathname}`),
+  done: (request) => wire.done.push(`${request.method} ${request.pathname}`),
+});
 
-let toasts: string[];
-let stopToasts: () => void;
-beforeAll(() => {
-  global.XMLHttpRequest = RecordingXHR as typeof XMLHttpRequest;
-});
-afterAll(() => {
-  global.XMLHttpRequest = RealXHR;
-});
 beforeEach(() => {
-  toasts = [];
-  stopToasts = onToast((text) => toasts.push(text));
   jest.mocked(Linking.openURL).mockReset().mockResolvedValue(true);
   jest.mocked(Linking.canOpenURL).mockReset().mockResolvedValue(true);
 });
-afterEach(() => stopToasts());
+const toasts = recordToasts();
 
 const routes = () => navigationRef.getRootState()?.routes ?? [];
 const routeNames = () => routes().map((route) => route.name);

@@ -5,8 +5,8 @@ import { overrideSettingsForTests } from '../src/config/settings';
 import { MyApp } from '../src/main';
 import { navigationRef, push, type RouteArgs } from '../src/navigation';
 import { GlobalUtil } from '../src/util/GlobalUtil';
-import { onToast } from '../src/util/toast';
 import { startServer, type ScriptedServer } from './servers';
+import { recordToasts } from './support';
 
 // Every answer shape a hosted backend or a broken cloud function could send with a 2xx status,
 // against every request of every screen: the screen must stay usable, every busy state must end,
@@ -624,8 +624,6 @@ const SCREENS: Screen[] = [
 let server: ScriptedServer;
 let target: { request: RequestName; shape: Shape } | null = null;
 let answered: RequestName[] = [];
-let toasts: string[] = [];
-let stopToasts = () => {};
 
 let signedInAs: Screen['as'] = 'member';
 function answerOf(name: RequestName) {
@@ -657,13 +655,11 @@ afterAll(() => server.close());
 beforeEach(() => {
   overrideSettingsForTests({ apiBaseUrl: `${server.url}/1`, webHost: server.url });
   answered = [];
-  toasts = [];
-  stopToasts = onToast((text) => toasts.push(text));
   mockAlipay.alipay.mockClear();
 });
+const toasts = recordToasts();
 afterEach(() => {
   target = null;
-  stopToasts();
 });
 
 async function signIn(as: Screen['as']) {

@@ -5,9 +5,9 @@ import { login } from '../src/api/backend';
 import { overrideSettingsForTests } from '../src/config/settings';
 import { MyApp } from '../src/main';
 import { GlobalUtil } from '../src/util/GlobalUtil';
-import { onToast } from '../src/util/toast';
-import { DEMO_PASSWORD, startTestEmulator, type TestEmulator } from './emulator';
+import { startTestEmulator, type TestEmulator } from './emulator';
 import { sendJson, startServer, type ScriptedServer } from './servers';
+import { DEMO_PASSWORD, recordToasts } from './support';
 
 // The detail screen saves to the phone's gallery, which cannot run here: a granted permission
 // and a media store that keeps what it is handed.
@@ -29,14 +29,10 @@ jest.mock('expo-file-system', () => ({
   },
 }));
 
-let toasts: string[];
-let stopToasts: () => void;
 beforeEach(() => {
   mockSaved.length = 0;
-  toasts = [];
-  stopToasts = onToast((text) => toasts.push(text));
 });
-afterEach(() => stopToasts());
+const toasts = recordToasts();
 
 /** The titles of the listed tips, top to bottom. */
 const listedTitles = () =>

@@ -9,8 +9,9 @@ import { MyApp } from '../src/main';
 import { navigationRef, push } from '../src/navigation';
 import { GlobalUtil } from '../src/util/GlobalUtil';
 import { onToast } from '../src/util/toast';
-import { DEMO_PASSWORD, startTestEmulator, type TestEmulator } from './emulator';
+import { startTestEmulator, type TestEmulator } from './emulator';
 import { sendJson, startHoldingProxy, startServer } from './servers';
+import { DEMO_PASSWORD, recordRequests, recordToasts } from './support';
 
 // The clipboard is a device module; this one keeps the text so a test can read it back.
 jest.mock('expo-clipboard', () => {
@@ -28,33 +29,20 @@ jest.mock('expo-clipboard', () => {
 // and toasts ("toast …"). Bodies sent are kept by request line.
 const events: string[] = [];
 const bodies: { line: string; body: unknown }[] = [];
-const RealXHR = global.XMLHttpRequest;
-class RecordingXHR extends RealXHR {
-  private line = '';
-  open(method: string, url: string | URL, ...rest: unknown[]) {
-    const parsed = new URL(String(url));
-    this.line = `${method} ${parsed.pathname}${parsed.search}`;
-    // @ts-expect-error the remaining arguments pass through unchanged
-    return super.open(method, url, ...rest);
-  }
-  send(body?: Document | XMLHttpRequestBodyInit | null) {
-    events.push(`> ${this.line}`);
-    if (typeof body === 'string') bodies.push({ line: this.line, body: JSON.parse(body) });
-    this.addEventListener('loadend', () => events.push(`< ${this.line}`));
-    return super.send(body);
-  }
-}
+recordRequests({
+  sent: ({ method, url, body }) => {
+    events.push(`> ${method} ${url}`);
+    if (typeof body === 'string') bodies.push({ line: `${method} ${url}`, body: JSON.parse(body) });
+  },
+  done: ({ method, url }) => events.push(`< ${method} ${url}`),
+});
 
 let emulator: TestEmulator;
-let toasts: string[];
-let stopToasts: () => void;
 
 beforeAll(async () => {
-  global.XMLHttpRequest = RecordingXHR as typeof XMLHttpRequest;
   emulator = await startTestEmulator();
 });
 afterAll(async () => {
-  global.XMLHttpRequest = RealXHR;
   await emulator.stop();
 });
 beforeEach(async () => {
@@ -62,13 +50,11 @@ beforeEach(async () => {
   await emulator.dev('POST', '/__dev/reset', {});
   events.length = 0;
   bodies.length = 0;
-  toasts = [];
-  stopToasts = onToast((text) => {
-    toasts.push(text);
-    events.push(`toast ${text}`);
-  });
 });
-afterEach(() => stopToasts());
+const toasts = recordToasts((text) => {
+  events.push(`toast ${text}`);
+  return text;
+});
 
 const BOSS = '13800000000';
 const ZHANG = '13900000001';

@@ -18,30 +18,25 @@ import { buyTypeOf } from '../src/features/membership/MembershipCardPage';
 import { _formatDate } from '../src/features/membership/PhoneRechargeRecordPage';
 import { pay, readOrderString } from '../src/platform/payment';
 import { GlobalUtil } from '../src/util/GlobalUtil';
-import { onToast } from '../src/util/toast';
-import { DEMO_PASSWORD, startTestEmulator, type TestEmulator } from './emulator';
+import { startTestEmulator, type TestEmulator } from './emulator';
 import { sendJson, startHoldingProxy, startServer, type HoldingProxy } from './servers';
+import { DEMO_PASSWORD, recordRequests, recordToasts } from './support';
 
 // Every request the app makes, with its body and, once back, the answer's text.
 type Exchange = { line: string; body: string; answer?: string };
 const wire: Exchange[] = [];
-const RealXHR = global.XMLHttpRequest;
-class RecordingXHR extends RealXHR {
-  private exchange: Exchange = { line: '', body: '' };
-  open(method: string, url: string | URL, ...rest: unknown[]) {
-    const parsed = new URL(String(url));
-    this.exchange = { line: `${method} ${parsed.pathname}${parsed.search}`, body: '' };
-    // @ts-expect-error the remaining arguments pass through unchanged
-    return super.open(method, url, ...rest);
-  }
-  send(body?: Document | XMLHttpRequestBodyInit | null) {
-    const exchange = this.exchange;
-    exchange.body = typeof body === 'string' ? body : '';
+const exchanges = new Map<object, Exchange>();
+recordRequests({
+  sent: (request) => {
+    const exchange = {
+      line: `${request.method} ${request.url}`,
+      body: typeof request.body === 'string' ? request.body : '',
+    };
     wire.push(exchange);
-    this.addEventListener('loadend', () => (exchange.answer = this.responseText));
-    return super.send(body);
-  }
-}
+    exchanges.set(request, exchange);
+  },
+  done: (request) => (exchanges.get(request)!.answer = request.answer ?? undefined),
+});
 const sent = (prefix: string) => wire.filter((exchange) => exchange.line.startsWith(prefix));
 
 // The Alipay plug-in is a device module: a stand-in that records what it was handed.
@@ -50,20 +45,10 @@ const mockAlipay = {
   setAlipaySandbox: jest.fn<void, [boolean]>(),
 };
 
-let toasts: string[];
-let stopToasts: () => void;
-beforeAll(() => {
-  global.XMLHttpRequest = RecordingXHR as typeof XMLHttpRequest;
-});
-afterAll(() => {
-  global.XMLHttpRequest = RealXHR;
-});
 beforeEach(() => {
   wire.length = 0;
-  toasts = [];
-  stopToasts = onToast((text) => toasts.push(text));
 });
-afterEach(() => stopToasts());
+const toasts = recordToasts();
 
 const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
 const currentRoute = () => routeNames()[routeNames().length - 1];

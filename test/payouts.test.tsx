@@ -10,9 +10,9 @@ import { overrideSettingsForTests } from '../src/config/settings';
 import { MyApp } from '../src/main';
 import { goBack, navigationRef, push, pushForResult, type RouteArgs } from '../src/navigation';
 import { GlobalUtil } from '../src/util/GlobalUtil';
-import { onToast, type ToastOptions } from '../src/util/toast';
-import { DEMO_PASSWORD, startTestEmulator, type TestEmulator } from './emulator';
+import { startTestEmulator, type TestEmulator } from './emulator';
 import { sendJson, startHoldingProxy, startServer, type ScriptedServer } from './servers';
+import { DEMO_PASSWORD, recordRequests, recordToasts } from './support';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
@@ -20,41 +20,26 @@ jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }
 // and the body.
 type Sent = { method: string; url: string; body: string };
 const wire: Sent[] = [];
-const RealXHR = global.XMLHttpRequest;
-class RecordingXHR extends RealXHR {
-  private sent: Omit<Sent, 'body'> = { method: '', url: '' };
-  open(method: string, url: string | URL, ...rest: unknown[]) {
-    const parsed = new URL(String(url));
-    this.sent = { method, url: parsed.pathname + parsed.search };
-    // @ts-expect-error the remaining arguments pass through unchanged
-    return super.open(method, url, ...rest);
-  }
-  send(body?: Document | XMLHttpRequestBodyInit | null) {
-    if (/payouts|earning/i.test(this.sent.url))
-      wire.push({ ...this.sent, body: typeof body === 'string' ? body : '' });
-    return super.send(body);
-  }
-}
+recordRequests({
+  sent: ({ method, url, body }) => {
+    if (/payouts|earning/i.test(url))
+      wire.push({ method, url, body: typeof body === 'string' ? body : '' });
+  },
+});
 
 let emulator: TestEmulator;
-let toasts: { text: string; options: ToastOptions }[];
-let stopToasts: () => void;
 
 beforeAll(async () => {
-  global.XMLHttpRequest = RecordingXHR as typeof XMLHttpRequest;
   emulator = await startTestEmulator();
 });
 afterAll(async () => {
-  global.XMLHttpRequest = RealXHR;
   await emulator.stop();
 });
 beforeEach(() => {
   overrideSettingsForTests({ apiBaseUrl: `${emulator.url}/1` });
   wire.length = 0;
-  toasts = [];
-  stopToasts = onToast((text, options) => toasts.push({ text, options }));
 });
-afterEach(() => stopToasts());
+const toasts = recordToasts((text, options) => ({ text, options }));
 
 const MANAGER = '13800000000';
 const toastTexts = () => toasts.map((toast) => toast.text);

@@ -10,9 +10,9 @@ import { MyApp } from '../src/main';
 import { navigationRef, push, type RouteArgs } from '../src/navigation';
 import { formatPhoneNumber } from '../src/features/referrals/SharePosterPage';
 import { GlobalUtil } from '../src/util/GlobalUtil';
-import { onToast } from '../src/util/toast';
-import { DEMO_PASSWORD, startTestEmulator, type TestEmulator } from './emulator';
+import { startTestEmulator, type TestEmulator } from './emulator';
 import { sendJson, startServer, type ScriptedServer } from './servers';
+import { DEMO_PASSWORD, recordToasts } from './support';
 
 // The capture, the permission dialog and the media store are device modules: stand-ins that
 // record what the screen asked of them.
@@ -49,17 +49,13 @@ jest.mock('expo-file-system', () => ({
   },
 }));
 
-let toasts: string[];
-let stopToasts: () => void;
+const toasts = recordToasts();
 beforeEach(() => {
-  toasts = [];
-  stopToasts = onToast((text) => toasts.push(text));
   Object.assign(mockDevice, { permission: 'granted', isStored: true, saved: [] });
   mockDevice.capture.mockClear();
   // The screen notes a failed capture in the debug output; the toast is what is checked.
   jest.spyOn(console, 'debug').mockImplementation(() => {});
 });
-afterEach(() => stopToasts());
 
 test.each([
   ['10 characters stay as they are', '1390000000', '1390000000'],

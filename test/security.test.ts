@@ -5,10 +5,11 @@ import path from 'node:path';
 import { login, queryAssets } from '../src/api/backend';
 import { overrideSettingsForTests } from '../src/config/settings';
 import { GlobalUtil } from '../src/util/GlobalUtil';
-import { onToast } from '../src/util/toast';
 import { sendJson, startServer } from './servers';
+import { KEYS, recordToasts } from './support';
 
 const root = path.resolve(__dirname, '..');
+const toasts = recordToasts();
 
 function sourceFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -28,7 +29,7 @@ test('no build can carry the master key', () => {
     return config!;
   };
   try {
-    process.env.APP_MASTER_KEY = '7a6b5c4d3e2f1a0b9c8d7e6f5a4b3c2d';
+    process.env.APP_MASTER_KEY = KEYS.masterKey;
     expect(loadConfig).toThrow(/APP_MASTER_KEY/);
     delete process.env.APP_MASTER_KEY;
     expect(loadConfig().buildSettings.masterKey).toBe('');
@@ -39,10 +40,7 @@ test('no build can carry the master key', () => {
 });
 
 test('the app source holds no key but the documented development defaults', () => {
-  const documented = new Set([
-    '4f1c2e8a9b7d6c5e3a2f1b0c9d8e7f6a',
-    '9e8d7c6b5a4f3e2d1c0b9a8f7e6d5c4b',
-  ]);
+  const documented = new Set([KEYS.appId, KEYS.restKey]);
   const found = [...sourceFiles(path.join(root, 'src')), path.join(root, 'app.config.ts')].flatMap(
     (file) =>
       [...fs.readFileSync(file, 'utf8').matchAll(/\b[0-9a-f]{32}\b/gi)]
@@ -65,8 +63,6 @@ test('the session token, the password and the keys appear in no toast, log or pl
       sendJson(res, 500, { code: 1, error: 'internal' });
     }
   });
-  const toasts: string[] = [];
-  const stop = onToast((text) => toasts.push(text));
   const logged: string[] = [];
   const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) =>
     jest.spyOn(console, level).mockImplementation((...args) => void logged.push(args.join(' '))),
@@ -79,14 +75,13 @@ test('the session token, the password and the keys appear in no toast, log or pl
     expect(await queryAssets('cut')).toBeNull();
     expect(toasts).toHaveLength(2);
     const plainStore = JSON.stringify(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()));
-    const secrets = [token, password, '9e8d7c6b5a4f3e2d1c0b9a8f7e6d5c4b'];
+    const secrets = [token, password, KEYS.restKey];
     for (const text of [...toasts, ...logged, plainStore])
       for (const secret of secrets) expect(text).not.toContain(secret);
     // The token did go along with the requests, from the keystore.
     expect(server.requests[1].headers['x-bmob-session-token']).toBe(token);
   } finally {
     spies.forEach((spy) => spy.mockRestore());
-    stop();
     await server.close();
   }
 });

@@ -167,10 +167,16 @@ describe('the paged list', () => {
   });
 
   test('an answer after the screen closed changes nothing and throws nothing', async () => {
-    const { calls, list, view } = pagedHarness(2);
-    act(() => void list().loadNext());
+    const { calls, list, rows, view } = pagedHarness(2);
+    let loading!: Promise<void>;
+    act(() => void (loading = list().loadNext()));
     view.unmount();
-    await act(async () => calls[0].resolve([{ id: 1 }]));
+    // A full page, which would let paging go on had it been taken.
+    await act(async () => calls[0].resolve(rows(1, 2)));
+    await expect(loading).resolves.toBeUndefined();
+    // The late page moved nothing on: no next page is asked for.
+    act(() => void list().loadNext());
+    expect(calls).toHaveLength(1);
   });
 
   /** A list whose records live in `server`, newest first, read as the backend pages it. */

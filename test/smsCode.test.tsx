@@ -4,8 +4,8 @@ import { View } from 'react-native';
 
 import { SendCodeButton } from '../src/components/SendCodeButton';
 import { _verifySmsCode, sendCodeToMember, useSmsCountdown } from '../src/hooks/useSmsCode';
-import { onToast } from '../src/util/toast';
 import { startTestEmulator, type TestEmulator } from './emulator';
+import { recordToasts } from './support';
 
 function Host({ ticker, suffix }: { ticker: 'periodic' | 'chained'; suffix: ' 秒后重试' | '秒' }) {
   const { countdown, _startCountdown } = useSmsCountdown(ticker);
@@ -61,18 +61,12 @@ describe.each([
 
 describe('codes for the logged-in member', () => {
   let emulator: TestEmulator;
-  let toasts: string[];
-  let stop: () => void;
   beforeAll(async () => {
     // The backend's own minute between two codes for one number.
     emulator = await startTestEmulator('demo', { EMULATOR_SMS_INTERVAL_S: '60' });
   });
   afterAll(() => emulator.stop());
-  beforeEach(() => {
-    toasts = [];
-    stop = onToast((text) => toasts.push(text));
-  });
-  afterEach(() => stop());
+  const toasts = recordToasts();
 
   test('without a phone in the login data: the screen toast, nothing sent', async () => {
     await AsyncStorage.setItem('loginData', JSON.stringify({ userId: '13900000001' }));

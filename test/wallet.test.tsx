@@ -8,44 +8,28 @@ import { overrideSettingsForTests } from '../src/config/settings';
 import { MyApp } from '../src/main';
 import { goBack, navigationRef } from '../src/navigation';
 import { GlobalUtil } from '../src/util/GlobalUtil';
-import { onToast, type ToastOptions } from '../src/util/toast';
-import { DEMO_PASSWORD, startTestEmulator, type TestEmulator } from './emulator';
+import { startTestEmulator, type TestEmulator } from './emulator';
 import { sendJson, startHoldingProxy, startServer, type ScriptedServer } from './servers';
+import { DEMO_PASSWORD, recordRequests, recordToasts, type ShownToast } from './support';
 
 // Every request as it leaves the app, with its body.
 type Sent = { line: string; path: string; body: unknown };
 const wire: Sent[] = [];
-const RealXHR = global.XMLHttpRequest;
-class RecordingXHR extends RealXHR {
-  private request = { line: '', path: '' };
-  open(method: string, url: string | URL, ...rest: unknown[]) {
-    const parsed = new URL(String(url));
-    this.request = { line: `${method} ${parsed.pathname}`, path: parsed.pathname + parsed.search };
-    // @ts-expect-error the remaining arguments pass through unchanged
-    return super.open(method, url, ...rest);
-  }
-  send(body?: Document | XMLHttpRequestBodyInit | null) {
-    wire.push({ ...this.request, body: typeof body === 'string' ? JSON.parse(body) : body });
-    return super.send(body);
-  }
-}
+recordRequests({
+  sent: ({ method, pathname, url, body }) =>
+    wire.push({
+      line: `${method} ${pathname}`,
+      path: url,
+      body: typeof body === 'string' ? JSON.parse(body) : body,
+    }),
+});
 const sent = (line: string) => wire.filter((request) => request.line === line);
 
-let toasts: { text: string; options: ToastOptions }[];
-let stopToasts: () => void;
-const toastTexts = () => toasts.map((toast) => toast.text);
-beforeAll(() => {
-  global.XMLHttpRequest = RecordingXHR as typeof XMLHttpRequest;
-});
-afterAll(() => {
-  global.XMLHttpRequest = RealXHR;
-});
 beforeEach(() => {
   wire.length = 0;
-  toasts = [];
-  stopToasts = onToast((text, options) => toasts.push({ text, options }));
 });
-afterEach(() => stopToasts());
+const toasts: ShownToast[] = recordToasts((text, options) => ({ text, options }));
+const toastTexts = () => toasts.map((toast) => toast.text);
 
 const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
 const field = (label: string) => screen.getByLabelText(label, { exact: true });
@@ -159,7 +143,7 @@ describe('against the emulator', () => {
       ['', '   ', '请输入有效的提现金额'],
       ['100', '   ', '请输入验证码'],
     ]) {
-      toasts = [];
+      toasts.length = 0;
       fireEvent.changeText(field('提现金额'), amount);
       fireEvent.changeText(field('短信验证码'), typedCode);
       await confirm();
@@ -167,7 +151,7 @@ describe('against the emulator', () => {
     }
 
     fireEvent.changeText(field('短信验证码'), ' 000000 ');
-    toasts = [];
+    toasts.length = 0;
     await confirm();
     await waitFor(() => expect(toastTexts()).toContain('验证码错误，请重试'));
     expect(wire.filter((request) => VERIFY.test(request.line))).toHaveLength(1);
@@ -237,7 +221,7 @@ describe('against the emulator', () => {
     await emulator.dev('PUT', `/1/classes/assets/${assetsId}`, { waitCash: 30 });
     fireEvent.changeText(field('提现金额'), '80');
     fireEvent.changeText(field('短信验证码'), await receiveCode(phone));
-    toasts = [];
+    toasts.length = 0;
     fireEvent.press(button('确认提现'));
     await waitFor(() => expect(sent(PAYOUTS)).toHaveLength(1));
     await waitFor(() => expect(toastTexts()).toEqual(['提现金额不能超过可提现金额']));
@@ -289,7 +273,7 @@ describe('against the emulator', () => {
 
     fireEvent.changeText(field('短信验证码'), await receiveCode(phone));
     wire.length = 0;
-    toasts = [];
+    toasts.length = 0;
     fireEvent.press(button('提交'));
     fireEvent.press(button('提交'));
     await screen.findByRole('header', { name: '提现' });
@@ -355,7 +339,7 @@ describe('against the emulator', () => {
         overrideSettingsForTests({ apiBaseUrl: `${proxy.url}/1` });
         proxy.hold(held);
         const before = routeNames().slice(0, -1);
-        toasts = [];
+        toasts.length = 0;
         wire.length = 0;
         fireEvent.press(button(form === 'withdraw' ? '确认提现' : '提交'));
         await waitFor(() => expect(proxy.waiting()).toBe(1));
@@ -577,7 +561,7 @@ describe('against a scripted backend', () => {
     bankCards = { status: 500, body: { code: 1, error: 'down' } };
     fireEvent.press(button('编辑收款信息'));
     await screen.findByRole('header', { name: '修改收款账号' });
-    toasts = [];
+    toasts.length = 0;
     act(() => goBack());
     await waitFor(() =>
       expect(toasts.map((toast) => toast.text)).toContain('获取收款信息失败，请稍后再试。'),
@@ -599,7 +583,7 @@ describe('against a scripted backend', () => {
     fireEvent.changeText(field('微信号'), 'wx1');
     fireEvent.changeText(field('真实姓名'), '甲');
     fireEvent.changeText(field('短信验证码'), '1');
-    toasts = [];
+    toasts.length = 0;
     fireEvent.press(button('提交'));
     await waitFor(() => expect(toastTexts()).toEqual(['请求失败，请检查网络']));
     expect(
@@ -630,7 +614,7 @@ describe('against a scripted backend', () => {
     await screen.findByText('收款方式: 微信');
     fireEvent.changeText(field('提现金额'), '5');
     fireEvent.changeText(field('短信验证码'), '1');
-    toasts = [];
+    toasts.length = 0;
     fireEvent.press(button('确认提现'));
     await waitFor(() => expect(toastTexts().some((toast) => text.test(toast))).toBe(true));
     await flush();

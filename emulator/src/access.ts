@@ -1,5 +1,6 @@
 import { type Caller, isManager, requireUser } from './auth';
 import { ApiError, forbidden, notFound } from './errors';
+import { ORDER_STATUS } from './functions/common';
 import { takeVerification } from './verification';
 import type { Row, Store, StoredRecord, UserRow } from './store/store';
 
@@ -69,7 +70,9 @@ const ORDER_FIELDS = new Set([
 function checkNewOrder(access: Access, user: UserRow, data: Row) {
   const extra = Object.keys(data).find((key) => !ORDER_FIELDS.has(key));
   if (extra) throw forbidden(`a new reportOrder cannot set ${extra}`);
-  if (data.status !== 0) throw forbidden('a new reportOrder must have status 0');
+  if (data.status !== ORDER_STATUS.awaiting) {
+    throw forbidden('a new reportOrder must have status 0');
+  }
   if (data.providerId !== user.providerId) {
     throw forbidden('a new reportOrder carries your own providerId');
   }
@@ -129,7 +132,9 @@ export function checkUpdate(access: Access, className: string, objectId: string,
 
 // A paid order is a record of money: once settled it never returns to awaiting settlement.
 export function orderChangeRefusal(current: Row, changes: Row): string | null {
-  if (current.status === 1 && changes.status === 0) return '已结算的订单不能改回待结算';
+  if (current.status === ORDER_STATUS.settled && changes.status === ORDER_STATUS.awaiting) {
+    return '已结算的订单不能改回待结算';
+  }
   return null;
 }
 
@@ -142,7 +147,7 @@ export function checkDelete(access: Access, className: string, objectId: string)
       ? access.store.get(className, objectId)
       : readRecord(access, className, objectId);
     if (!record) throw notFound();
-    if (record.data.status !== 0 || access.store.wasSettled(objectId)) {
+    if (record.data.status !== ORDER_STATUS.awaiting || access.store.wasSettled(objectId)) {
       throw forbidden('only orders awaiting settlement and never settled can be deleted');
     }
     return;

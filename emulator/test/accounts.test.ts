@@ -66,7 +66,7 @@ describe('login, SMS codes and password reset', () => {
   test('wrong or missing credentials are refused', async () => {
     const cases: [string, number, number][] = [
       [`username=${ZHANG}&password=wrong`, 400, 101],
-      ['username=13911112222&password=demo123456', 400, 101],
+      [`username=13911112222&password=${KEYS.demoPassword}`, 400, 101],
       [`username=${ZHANG}`, 400, 108],
     ];
     for (const [query, status, code] of cases) {

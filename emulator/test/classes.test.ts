@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import {
+  KEYS,
   LI,
   MANAGER,
   WANG,
@@ -44,8 +45,8 @@ describe('REST classes', () => {
       url: '/1/classes/banner',
       headers: {
         host: '10.0.2.2:8790',
-        'x-bmob-application-id': '4f1c2e8a9b7d6c5e3a2f1b0c9d8e7f6a',
-        'x-bmob-rest-api-key': '9e8d7c6b5a4f3e2d1c0b9a8f7e6d5c4b',
+        'x-bmob-application-id': KEYS.appId,
+        'x-bmob-rest-api-key': KEYS.restKey,
       },
     });
     assert.equal(answer.statusCode, 200);
@@ -336,8 +337,8 @@ describe('REST classes', () => {
       payload: '{"name": ',
       headers: {
         'content-type': 'application/json',
-        'x-bmob-application-id': '4f1c2e8a9b7d6c5e3a2f1b0c9d8e7f6a',
-        'x-bmob-rest-api-key': '9e8d7c6b5a4f3e2d1c0b9a8f7e6d5c4b',
+        'x-bmob-application-id': KEYS.appId,
+        'x-bmob-rest-api-key': KEYS.restKey,
         'x-bmob-session-token': tokens[ZHANG],
       },
     });

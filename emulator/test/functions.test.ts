@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { formatTime } from '../src/time';
 import {
+  KEYS,
   LI,
   MANAGER,
   WANG,
@@ -239,7 +240,10 @@ describe('home, membership and recharge', () => {
     await pay(tradeNo(cancelled), '4000');
     assert.deepEqual(await records('phoneRecharge', { outTradeNo: tradeNo(cancelled) }), []);
     assert.equal((await recharge('13612345678', '50.00')).error, '充值金额不正确');
-    assert.equal((await recharge('1361234567x', '95.00')).error, '请输入正确的11位手机号');
+    // The same number rule as registration and the SMS codes: 11 digits, the first a 1.
+    for (const phone of ['1361234567x', '23612345678']) {
+      assert.equal((await recharge(phone, '95.00')).error, '请输入正确的11位手机号', phone);
+    }
   });
 });
 
@@ -327,8 +331,8 @@ describe('withdrawals', () => {
         method: 'POST',
         headers: {
           'content-type': 'application/json',
-          'x-bmob-application-id': '4f1c2e8a9b7d6c5e3a2f1b0c9d8e7f6a',
-          'x-bmob-rest-api-key': '9e8d7c6b5a4f3e2d1c0b9a8f7e6d5c4b',
+          'x-bmob-application-id': KEYS.appId,
+          'x-bmob-rest-api-key': KEYS.restKey,
           'x-bmob-session-token': tokens[ZHANG],
         },
         body: JSON.stringify(body),

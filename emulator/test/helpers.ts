@@ -4,6 +4,7 @@ import { type AppOptions, buildApp } from '../src/app';
 import { DEFAULTS } from '../src/config';
 
 export const KEYS = DEFAULTS;
+export const CHEAP_SCRYPT_N = 1024;
 export const MANAGER = '13800000000';
 export const ZHANG = '13900000001';
 export const LI = '13900000002';
@@ -24,6 +25,8 @@ export async function makeApp(overrides: Partial<AppOptions> = {}): Promise<Test
   const app = await buildApp({
     ...DEFAULTS,
     dbPath: ':memory:',
+    // The cheapest cost the setting allows: the tests check what a hash does, not its price.
+    scryptN: CHEAP_SCRYPT_N,
     now: () => new Date(time),
     log: (line) => smsLines.push(line),
     ...overrides,

@@ -221,7 +221,8 @@ describe('reset codes', () => {
   });
 
   test('a reset refused because the hashing queue is full leaves its code usable', async () => {
-    t = await makeApp();
+    // The default cost, so the flood's hashes still fill the queue when the reset arrives.
+    t = await makeApp({ scryptN: KEYS.scryptN });
     await askCode(ZHANG, '127.0.0.1');
     const [code] = await codesOf(ZHANG);
     const flood = Array.from({ length: 60 }, (_, n) =>

@@ -5,7 +5,16 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { test } from 'node:test';
-import { KEYS, ZHANG, assetsOf, login, makeApp, send, verifyPhone } from './helpers';
+import {
+  CHEAP_SCRYPT_N,
+  KEYS,
+  ZHANG,
+  assetsOf,
+  login,
+  makeApp,
+  send,
+  verifyPhone,
+} from './helpers';
 
 test('reset empties the store and reseeds it, with the master key only', async () => {
   const t = await makeApp();
@@ -51,7 +60,7 @@ test('the scrypt cost is a setting; hashes made at another cost still log in', a
   const user = cheap.app.store.userByPhone(ZHANG);
   assert.match(user?.passwordHash ?? '', /^scrypt\$1024\$/);
   await cheap.app.close();
-  const dear = await makeApp({ dbPath });
+  const dear = await makeApp({ dbPath, scryptN: KEYS.scryptN });
   assert.equal(typeof (await login(dear.app, ZHANG)).sessionToken, 'string');
   await dear.app.close();
   rmSync(dirname(dbPath), { recursive: true, force: true });
@@ -80,7 +89,12 @@ test('the emulator serves its demo pictures and pages without keys', async () =>
 test('npm run emulator: first line gives the URL, SIGTERM closes it cleanly', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'emulator-server-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'emulator/src/server.ts'], {
-    env: { ...process.env, EMULATOR_PORT: '0', EMULATOR_DB: join(dir, 'db', 'store.sqlite') },
+    env: {
+      ...process.env,
+      EMULATOR_PORT: '0',
+      EMULATOR_DB: join(dir, 'db', 'store.sqlite'),
+      EMULATOR_SCRYPT_N: String(CHEAP_SCRYPT_N),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
@@ -156,7 +170,12 @@ test('kill -9 in the middle of money traffic loses nothing and half-writes nothi
   const dbPath = join(dir, 'store.sqlite');
   const start = async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'emulator/src/server.ts'], {
-      env: { ...process.env, EMULATOR_PORT: '0', EMULATOR_DB: dbPath },
+      env: {
+        ...process.env,
+        EMULATOR_PORT: '0',
+        EMULATOR_DB: dbPath,
+        EMULATOR_SCRYPT_N: String(CHEAP_SCRYPT_N),
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();

@@ -5,11 +5,28 @@ import type { FunctionContext } from './types';
 
 export const ok = () => ({ code: 200, error: '' });
 
+// A member's phone number, which is also the member's id: 11 digits, the first a 1.
+export const PHONE_PATTERN = /^1\d{10}$/;
+
+// The member tiers (assets.status): a new member holds the free one; the paid ones are sold.
+export const FREE_TIER = { grade: 0, title: '普通会员' } as const;
 export const TIERS = [
   { grade: 1, title: '创业会员', price: '99.00' },
   { grade: 2, title: '创益会员', price: '299.00' },
   { grade: 3, title: '创享会员', price: '599.00' },
 ] as const;
+
+// Receiving account types (bankCards.type, and the copies in orders and withdrawals).
+export const ACCOUNT_TYPES = { wechat: 1, alipay: 2, bank: 3 } as const;
+const ACCOUNT_TYPE_CODES: readonly unknown[] = Object.values(ACCOUNT_TYPES);
+export const isAccountType = (value: unknown) => ACCOUNT_TYPE_CODES.includes(value);
+
+// reportOrder.status
+export const ORDER_STATUS = { awaiting: 0, settled: 1, returned: 2 } as const;
+// payouts.status
+export const PAYOUT_STATUS = { underReview: 1, paid: 2, refused: 3 } as const;
+// phoneRecharge.status: waiting for its payment, or paid and credited.
+export const RECHARGE_STATUS = { pending: 0, credited: 1 } as const;
 
 export function gradeText(status: unknown): string {
   return TIERS.find((tier) => tier.grade === status)?.title ?? '';
@@ -55,7 +72,19 @@ export function ancestorsOf(store: Store, assets: StoredRecord): StoredRecord[] 
 
 export const count = (value: unknown) => (typeof value === 'number' ? value : 0);
 
+// An amount sent to the backend, read exactly into cents: digits with at most two decimals, as
+// typed ("12", "12.", "12.5", ".5"), or a number written so; anything else is 0.
+const MONEY_PATTERN = /^(\d{1,9}(\.\d{0,2})?|\.\d{1,2})$/;
+
+export function moneyCents(value: unknown): number {
+  const text = typeof value === 'number' ? String(value) : value;
+  if (typeof text !== 'string' || !MONEY_PATTERN.test(text)) return 0;
+  const [whole, decimals = ''] = text.split('.');
+  return Number(whole || '0') * 100 + Number(decimals.padEnd(2, '0'));
+}
+
 // Amounts are kept in whole cents inside a calculation so no float error creeps into wallets.
+// This reads a stored figure, which the backend wrote from cents.
 export function toCents(value: unknown): number {
   const number = typeof value === 'string' ? Number(value) : value;
   return typeof number === 'number' && Number.isFinite(number) ? Math.round(number * 100) : 0;

@@ -1,12 +1,12 @@
 import { withLinks } from '../links';
-import { assetsOf, subject } from './common';
+import { FREE_TIER, assetsOf, subject } from './common';
 import type { CloudFunction } from './types';
 
 // Entries live in the class homeAction; one marked vipOnly is open to paying members only.
 export const homeAction: CloudFunction = {
   run: (params, ctx) => {
     const userId = subject(ctx, params.userId, true);
-    const isMember = Number(assetsOf(ctx.store, userId).data.status) > 0;
+    const isMember = Number(assetsOf(ctx.store, userId).data.status) > FREE_TIER.grade;
     const entries = ctx.store.query('homeAction', {
       where: undefined,
       order: [],

@@ -1,11 +1,11 @@
 import { formatTime } from '../time';
-import { TIERS, assetsOf, subject } from './common';
+import { FREE_TIER, TIERS, assetsOf, subject } from './common';
 import type { CloudFunction } from './types';
 
 export function heldGrade(data: Record<string, unknown>, now: Date): number {
   const expiry = data.vipExpire;
-  const grade = typeof data.status === 'number' ? data.status : 0;
-  return typeof expiry === 'string' && expiry > formatTime(now) ? grade : 0;
+  const grade = typeof data.status === 'number' ? data.status : FREE_TIER.grade;
+  return typeof expiry === 'string' && expiry > formatTime(now) ? grade : FREE_TIER.grade;
 }
 
 export const memberCard: CloudFunction = {

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { ApiError, notFound } from '../errors';
 import type { PaymentRow, Store } from '../store/store';
 import { DAY_MS, compactStamp, formatTime } from '../time';
-import { TIERS, ancestorsOf, count } from './common';
+import { FREE_TIER, RECHARGE_STATUS, TIERS, ancestorsOf, count } from './common';
 import { heldGrade } from './memberCard';
 
 export const PAID = '9000';
@@ -70,7 +70,9 @@ export function settlePayment(
       return setStatus('cancelled');
     }
     if (payment.kind === 'recharge') {
-      store.update('phoneRecharge', String(payment.detail.rechargeId), { status: 1 });
+      store.update('phoneRecharge', String(payment.detail.rechargeId), {
+        status: RECHARGE_STATUS.credited,
+      });
       return setStatus('paid');
     }
     const grade = Number(payment.detail.grade);
@@ -99,7 +101,7 @@ function grantMembership(
     gradeTitle: tier.title,
     vipExpire: formatTime(new Date(now.getTime() + 365 * DAY_MS)),
   });
-  if (Number(data.status) > 0) return;
+  if (Number(data.status) > FREE_TIER.grade) return;
   // A member becoming a paying member counts as VIP for the inviter and the whole chain.
   const assets = store.get('assets', assetsId)!;
   ancestorsOf(store, assets).forEach((ancestor, index) => {

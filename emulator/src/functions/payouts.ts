@@ -1,17 +1,16 @@
 import { Refusal } from '../errors';
 import { takeVerification } from '../verification';
-import { assetsOf, fromCents, ok, subject, toCents } from './common';
+import {
+  PAYOUT_STATUS,
+  assetsOf,
+  fromCents,
+  isAccountType,
+  moneyCents,
+  ok,
+  subject,
+  toCents,
+} from './common';
 import type { CloudFunction } from './types';
-
-// The amount as typed: digits with at most two decimals ("12", "12.", "12.5", ".5").
-const MONEY_PATTERN = /^(\d{1,9}(\.\d{0,2})?|\.\d{1,2})$/;
-
-export function moneyCents(value: unknown): number {
-  const text = typeof value === 'number' ? String(value) : value;
-  if (typeof text !== 'string' || !MONEY_PATTERN.test(text)) return 0;
-  const [whole, decimals = ''] = text.split('.');
-  return Number(whole || '0') * 100 + Number(decimals.padEnd(2, '0'));
-}
 
 export const payouts: CloudFunction = {
   run: (params, ctx) => {
@@ -20,7 +19,7 @@ export const payouts: CloudFunction = {
     if (cents <= 0) throw new Refusal(400, '请输入有效的提现金额');
     const { type, name, account } = params;
     if (
-      ![1, 2, 3].includes(type as number) ||
+      !isAccountType(type) ||
       typeof name !== 'string' ||
       typeof account !== 'string' ||
       !name.trim() ||
@@ -53,7 +52,7 @@ export const payouts: CloudFunction = {
       const preCash = fromCents(toCents(assets.data.preCash));
       store.update('assets', assets.objectId, { waitCash });
       return store.insert('payouts', {
-        status: 1,
+        status: PAYOUT_STATUS.underReview,
         type,
         name: name.trim(),
         account: account.trim(),

@@ -1,5 +1,5 @@
 import { Refusal } from '../errors';
-import { subject } from './common';
+import { PHONE_PATTERN, RECHARGE_STATUS, subject } from './common';
 import { newTradeNo } from './payments';
 import type { CloudFunction } from './types';
 
@@ -11,7 +11,7 @@ export const phoneRechargePay: CloudFunction = {
   run: (params, ctx) => {
     const userId = subject(ctx, params.userId, false);
     const phone = params.phone;
-    if (typeof phone !== 'string' || !/^\d{11}$/.test(phone)) {
+    if (typeof phone !== 'string' || !PHONE_PATTERN.test(phone)) {
       throw new Refusal(400, '请输入正确的11位手机号');
     }
     const price = params.total_amount;
@@ -25,7 +25,7 @@ export const phoneRechargePay: CloudFunction = {
         phone,
         money: face,
         payMoney: price,
-        status: 0,
+        status: RECHARGE_STATUS.pending,
         outTradeNo,
       });
       ctx.store.insertPayment({

@@ -1,8 +1,7 @@
 import { Refusal } from '../errors';
 import { hashPassword } from '../passwords';
-import { PHONE_PATTERN } from '../routes/sms';
 import { newObjectId } from '../store/store';
-import { ancestorsOf, count, ok } from './common';
+import { FREE_TIER, PHONE_PATTERN, ancestorsOf, count, ok } from './common';
 import type { CloudFunction } from './types';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -11,8 +10,8 @@ export const newMemberAssets = (userId: string, providerId: string) => ({
   userId,
   providerId,
   manage: false,
-  status: 0,
-  gradeTitle: '普通会员',
+  status: FREE_TIER.grade,
+  gradeTitle: FREE_TIER.title,
   userName: `用户${userId.slice(-4)}`,
   iconUrl: '',
   waitCash: 0,

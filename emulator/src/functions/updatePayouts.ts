@@ -1,10 +1,8 @@
 import { Refusal } from '../errors';
-import { assetsOf, fromCents, ok, requireManager, toCents } from './common';
+import { PAYOUT_STATUS, assetsOf, fromCents, ok, requireManager, toCents } from './common';
 import type { CloudFunction } from './types';
 
-const UNDER_REVIEW = 1;
-const PAID = 2;
-const REFUSED = 3;
+const { underReview: UNDER_REVIEW, paid: PAID, refused: REFUSED } = PAYOUT_STATUS;
 
 export const updatePayouts: CloudFunction = {
   run: (params, ctx) => {

@@ -3,9 +3,8 @@ import { sameSecret } from '../auth';
 import { ApiError } from '../errors';
 import { CONTROL_CHARS } from '../config';
 import { requireOwnHost } from '../hosts';
-import { fromCents, toCents } from '../functions/common';
+import { fromCents, moneyCents, toCents } from '../functions/common';
 import { PAID, settlePayment } from '../functions/payments';
-import { moneyCents } from '../functions/payouts';
 import { bodyObject } from './classes';
 import type { FaultEntry } from '../faults';
 

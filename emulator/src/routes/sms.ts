@@ -2,12 +2,12 @@ import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { CONTROL_CHARS } from '../config';
 import { ApiError } from '../errors';
+import { PHONE_PATTERN } from '../functions/common';
 import { hashPassword } from '../passwords';
 import type { SmsRow } from '../store/store';
 import { CODE_TTL_MS } from '../verification';
 import { bodyObject } from './classes';
 
-export const PHONE_PATTERN = /^1\d{10}$/;
 const HOUR_MS = 60 * 60 * 1000;
 // The hosted backend's documented limits per number.
 export const SMS_PER_HOUR = 5;
