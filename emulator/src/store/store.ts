@@ -121,6 +121,8 @@ CREATE TABLE IF NOT EXISTS payments (
 `;
 
 const STATEMENT_CACHE_SIZE = 256;
+// Sessions kept in memory; past this many the longest-kept is dropped (and read again if used).
+const SESSION_CACHE_SIZE = 10_000;
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -162,6 +164,9 @@ export class Store {
   // When the oldest pending payment was made (null: none); undefined until read again after a
   // change. Every request asks whether a payment has expired; this answers without the database.
   private oldestPending: number | null | undefined;
+  // Sessions as last read from the database, so a request does not query it for its caller.
+  // Each write of a session or of its user drops the copies it touches.
+  private readonly sessions = new Map<string, { user: UserRow; createdMs: number }>();
 
   constructor(
     path: string,
@@ -230,6 +235,7 @@ export class Store {
 
   clear() {
     this.oldestPending = undefined;
+    this.sessions.clear();
     this.db.exec(
       'DELETE FROM records; DELETE FROM users; DELETE FROM sessions; DELETE FROM sms_codes;' +
         ' DELETE FROM sms_verified; DELETE FROM payments; DELETE FROM login_failures;' +
@@ -390,6 +396,7 @@ export class Store {
   }
 
   setPassword(objectId: string, passwordHash: string) {
+    this.forgetSessions(objectId);
     this.sql('UPDATE users SET passwordHash = ?, updatedAt = ? WHERE objectId = ?').run(
       passwordHash,
       this.timeText(),
@@ -407,19 +414,42 @@ export class Store {
 
   // The user of a session started after `sinceMs`; an older session is deleted on sight.
   userBySession(token: string, sinceMs: number): UserRow | null {
-    const row = this.sql(
-      'SELECT users.*, sessions.createdMs AS sessionMs FROM sessions JOIN users ON users.objectId = sessions.userObjectId WHERE sessions.token = ?',
-    ).get(token) as (UserRow & { sessionMs: number }) | undefined;
-    if (!row) return null;
-    const { sessionMs, ...user } = row;
-    if (sessionMs <= sinceMs) {
+    let session = this.sessions.get(token);
+    if (!session) {
+      const row = this.sql(
+        'SELECT users.*, sessions.createdMs AS sessionMs FROM sessions JOIN users ON users.objectId = sessions.userObjectId WHERE sessions.token = ?',
+      ).get(token) as (UserRow & { sessionMs: number }) | undefined;
+      if (!row) return null;
+      const { sessionMs, ...user } = row;
+      session = { user: Object.freeze(user), createdMs: sessionMs };
+      // What a transaction has read may still be rolled back.
+      if (!this.db.inTransaction) this.keepSession(token, session);
+    }
+    if (session.createdMs <= sinceMs) {
+      this.sessions.delete(token);
       this.sql('DELETE FROM sessions WHERE token = ?').run(token);
       return null;
     }
-    return user;
+    return session.user;
+  }
+
+  private keepSession(token: string, session: { user: UserRow; createdMs: number }) {
+    if (this.sessions.size >= SESSION_CACHE_SIZE) {
+      this.sessions.delete(this.sessions.keys().next().value as string);
+    }
+    this.sessions.set(token, session);
+  }
+
+  // Dropped before the database changes: if the change is rolled back, the next read finds
+  // the rows again.
+  private forgetSessions(userObjectId: string) {
+    for (const [token, session] of this.sessions) {
+      if (session.user.objectId === userObjectId) this.sessions.delete(token);
+    }
   }
 
   endSessions(userObjectId: string) {
+    this.forgetSessions(userObjectId);
     this.sql('DELETE FROM sessions WHERE userObjectId = ?').run(userObjectId);
   }
 
