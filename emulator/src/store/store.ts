@@ -136,9 +136,10 @@ function userIdColumn(data: Row): SqlValue | null {
   return typeof value === 'string' || typeof value === 'number' ? value : null;
 }
 
-type RecordRow = { objectId: string; createdAt: string; updatedAt: string; data: string };
+// A record as stored: its fields in `data` as the JSON text they were written as.
+export type RecordRow = { objectId: string; createdAt: string; updatedAt: string; data: string };
 
-function toRecord(row: RecordRow): StoredRecord {
+export function toRecord(row: RecordRow): StoredRecord {
   return {
     objectId: row.objectId,
     createdAt: row.createdAt,
@@ -303,6 +304,16 @@ export class Store {
 
   // One class query; `ownerId` narrows it to one member's records.
   query(className: string, params: ListParams, ownerId?: string) {
+    const found = this.queryRows(className, params, ownerId);
+    const result: { results: StoredRecord[]; count?: number } = {
+      results: found.rows.map(toRecord),
+    };
+    if (found.count !== undefined) result.count = found.count;
+    return result;
+  }
+
+  // The same query, its records' fields left as the stored text.
+  queryRows(className: string, params: ListParams, ownerId?: string) {
     const where = whereToSql(params.where);
     const order = orderToSql(params.order);
     const scope = ownerId === undefined ? '' : ' AND userId = ?';
@@ -312,7 +323,7 @@ export class Store {
     const rows = this.sql(
       `SELECT objectId, createdAt, updatedAt, data FROM records WHERE ${filter} ${order.sql} LIMIT ? OFFSET ?`,
     ).all(...filterParams, ...order.params, params.limit, params.skip) as RecordRow[];
-    const result: { results: StoredRecord[]; count?: number } = { results: rows.map(toRecord) };
+    const result: { rows: RecordRow[]; count?: number } = { rows };
     if (params.count) {
       const counted = this.sql(`SELECT COUNT(*) AS n FROM records WHERE ${filter}`).get(
         ...filterParams,
