@@ -137,6 +137,30 @@ describe('sessions', () => {
     assert.equal(reset.status, 200);
     assert.equal((await read()).body.code, 211);
   });
+
+  test('a member made a manager reads every withdrawal at the next request, until unmade', async () => {
+    t = await makeApp();
+    const { sessionToken: token, assets } = await login(t.app, LI);
+    const owners = async () => {
+      const answer = await send(t.app, 'GET', '/1/classes/payouts', undefined, { token });
+      return new Set((answer.body.results as { userId: string }[]).map((row) => row.userId));
+    };
+    const setManage = (manage: boolean) =>
+      send(t.app, 'PUT', `/1/classes/assets/${assets.objectId}`, { manage }, { master: true });
+    assert.deepEqual([...(await owners())], [LI]);
+    // Made a manager in a write that fails: nothing changes.
+    assert.throws(() =>
+      t.app.store.transaction(() => {
+        t.app.store.update('assets', assets.objectId, { manage: true });
+        throw new Error('failed');
+      }),
+    );
+    assert.deepEqual([...(await owners())], [LI]);
+    assert.equal((await setManage(true)).status, 200);
+    assert.ok((await owners()).size > 1);
+    assert.equal((await setManage(false)).status, 200);
+    assert.deepEqual([...(await owners())], [LI]);
+  });
 });
 
 describe('SMS limits', () => {

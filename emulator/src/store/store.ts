@@ -121,8 +121,8 @@ CREATE TABLE IF NOT EXISTS payments (
 `;
 
 const STATEMENT_CACHE_SIZE = 256;
-// Sessions kept in memory; past this many the longest-kept is dropped (and read again if used).
-const SESSION_CACHE_SIZE = 10_000;
+// Entries each in-memory copy of the database keeps at most; the rest is read again when used.
+const CACHE_SIZE = 10_000;
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -168,6 +168,8 @@ export class Store {
   // Sessions as last read from the database, so a request does not query it for its caller.
   // Each write of a session or of its user drops the copies it touches.
   private readonly sessions = new Map<string, { user: UserRow; createdMs: number }>();
+  // Whether an assets record marks a manager, as last read; forgotten at any write of assets.
+  private readonly managers = new Map<string, boolean>();
 
   constructor(
     path: string,
@@ -192,14 +194,17 @@ export class Store {
     );
   }
 
-  private sql(text: string): Database.Statement {
-    let statement = this.statements.get(text);
+  // `raw`: rows come as arrays of column values.
+  private sql(text: string, raw = false): Database.Statement {
+    const key = raw ? `raw ${text}` : text;
+    let statement = this.statements.get(key);
     if (!statement) {
       statement = this.db.prepare(text);
+      if (raw) statement.raw(true);
       if (this.statements.size >= STATEMENT_CACHE_SIZE) {
         this.statements.delete(this.statements.keys().next().value as string);
       }
-      this.statements.set(text, statement);
+      this.statements.set(key, statement);
     }
     return statement;
   }
@@ -237,6 +242,7 @@ export class Store {
   clear() {
     this.oldestPending = undefined;
     this.sessions.clear();
+    this.managers.clear();
     this.db.exec(
       'DELETE FROM records; DELETE FROM users; DELETE FROM sessions; DELETE FROM sms_codes;' +
         ' DELETE FROM sms_verified; DELETE FROM payments; DELETE FROM login_failures;' +
@@ -247,6 +253,7 @@ export class Store {
   // --- records ---
 
   insert(className: string, data: Row, times?: { createdAt?: string; updatedAt?: string }) {
+    this.wrote(className);
     const objectId = newObjectId();
     const createdAt = times?.createdAt ?? this.timeText();
     const updatedAt = times?.updatedAt ?? createdAt;
@@ -275,6 +282,7 @@ export class Store {
   update(className: string, objectId: string, changes: Row): StoredRecord | null {
     const current = this.get(className, objectId);
     if (!current) return null;
+    this.wrote(className);
     const data = { ...current.data, ...changes };
     const updatedAt = this.timeText();
     this.sql(
@@ -282,6 +290,23 @@ export class Store {
     ).run(JSON.stringify(data), userIdColumn(data), updatedAt, className, objectId);
     this.noteSettlement(className, objectId, data);
     return { ...current, data, updatedAt };
+  }
+
+  // Before the write, so a write rolled back leaves nothing stale behind.
+  private wrote(className: string) {
+    if (className === 'assets') this.managers.clear();
+  }
+
+  // Whether the assets record says its member manages the business (`manage` true).
+  isManagerAssets(objectId: string): boolean {
+    const known = this.managers.get(objectId);
+    if (known !== undefined) return known;
+    const manages = this.get('assets', objectId)?.data.manage === true;
+    if (!this.db.inTransaction) {
+      if (this.managers.size >= CACHE_SIZE) this.managers.clear();
+      this.managers.set(objectId, manages);
+    }
+    return manages;
   }
 
   // Every write of an order passes here, so an order once settled is known as such whatever
@@ -296,6 +321,7 @@ export class Store {
   }
 
   delete(className: string, objectId: string): boolean {
+    this.wrote(className);
     return (
       this.sql('DELETE FROM records WHERE class = ? AND objectId = ?').run(className, objectId)
         .changes > 0
@@ -320,9 +346,13 @@ export class Store {
     const filter = `class = ?${scope} AND ${where.sql}`;
     const filterParams: SqlValue[] = [className, ...(ownerId === undefined ? [] : [ownerId])];
     filterParams.push(...where.params);
-    const rows = this.sql(
-      `SELECT objectId, createdAt, updatedAt, data FROM records WHERE ${filter} ${order.sql} LIMIT ? OFFSET ?`,
-    ).all(...filterParams, ...order.params, params.limit, params.skip) as RecordRow[];
+    // Rows as arrays: better-sqlite3 builds them faster than objects.
+    const rows = (
+      this.sql(
+        `SELECT objectId, createdAt, updatedAt, data FROM records WHERE ${filter} ${order.sql} LIMIT ? OFFSET ?`,
+        true,
+      ).all(...filterParams, ...order.params, params.limit, params.skip) as string[][]
+    ).map(([objectId, createdAt, updatedAt, data]) => ({ objectId, createdAt, updatedAt, data }));
     const result: { rows: RecordRow[]; count?: number } = { rows };
     if (params.count) {
       const counted = this.sql(`SELECT COUNT(*) AS n FROM records WHERE ${filter}`).get(
@@ -445,7 +475,7 @@ export class Store {
   }
 
   private keepSession(token: string, session: { user: UserRow; createdMs: number }) {
-    if (this.sessions.size >= SESSION_CACHE_SIZE) {
+    if (this.sessions.size >= CACHE_SIZE) {
       this.sessions.delete(this.sessions.keys().next().value as string);
     }
     this.sessions.set(token, session);
