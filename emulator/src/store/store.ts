@@ -166,7 +166,7 @@ export class Store {
   // change. Every request asks whether a payment has expired; this answers without the database.
   private oldestPending: number | null | undefined;
   // Sessions as last read from the database, so a request does not query it for its caller.
-  // Each write of a session or of its user drops the copies it touches.
+  // Ending a session or changing its user drops the copies concerned.
   private readonly sessions = new Map<string, { user: UserRow; createdMs: number }>();
   // Whether an assets record marks a manager, as last read; forgotten at any write of assets.
   private readonly managers = new Map<string, boolean>();
