@@ -41,5 +41,5 @@ export function requireUser(caller: Caller): UserRow {
 }
 
 export function isManager(store: Store, user: UserRow): boolean {
-  return store.get('assets', user.assetsId)?.data.manage === true;
+  return store.isManagerAssets(user.assetsId);
 }

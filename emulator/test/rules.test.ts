@@ -96,6 +96,13 @@ describe('sessions', () => {
       (await login(t.app, ZHANG)).sessionToken,
     ];
     const other = (await login(t.app, LI)).sessionToken;
+    // In use before the reset, as a member's app would have them.
+    for (const token of [...tokens, other]) {
+      assert.equal(
+        (await send(t.app, 'GET', '/1/classes/payouts', undefined, { token })).status,
+        200,
+      );
+    }
     await requestCode(ZHANG);
     const reset = await send(t.app, 'PUT', `/1/resetPasswordBySmsCode/${await latestCode(ZHANG)}`, {
       password: 'n3w-secret',
@@ -109,6 +116,50 @@ describe('sessions', () => {
       (await send(t.app, 'GET', '/1/classes/payouts', undefined, { token: other })).status,
       200,
     );
+  });
+
+  test('a session in use ends with the dev reset; a reset rolled back leaves it working', async () => {
+    t = await makeApp();
+    const token = (await login(t.app, ZHANG)).sessionToken;
+    const read = () => send(t.app, 'GET', '/1/classes/payouts', undefined, { token });
+    assert.equal((await read()).status, 200);
+    const { store } = t.app;
+    const user = store.userByName(ZHANG)!;
+    // A reset that fails after ending the sessions leaves them as they were.
+    assert.throws(() =>
+      store.transaction(() => {
+        store.endSessions(user.objectId);
+        throw new Error('failed');
+      }),
+    );
+    assert.equal((await read()).status, 200);
+    const reset = await send(t.app, 'POST', '/__dev/reset', undefined, { master: true });
+    assert.equal(reset.status, 200);
+    assert.equal((await read()).body.code, 211);
+  });
+
+  test('a member made a manager reads every withdrawal at the next request, until unmade', async () => {
+    t = await makeApp();
+    const { sessionToken: token, assets } = await login(t.app, LI);
+    const owners = async () => {
+      const answer = await send(t.app, 'GET', '/1/classes/payouts', undefined, { token });
+      return new Set((answer.body.results as { userId: string }[]).map((row) => row.userId));
+    };
+    const setManage = (manage: boolean) =>
+      send(t.app, 'PUT', `/1/classes/assets/${assets.objectId}`, { manage }, { master: true });
+    assert.deepEqual([...(await owners())], [LI]);
+    // Made a manager in a write that fails: nothing changes.
+    assert.throws(() =>
+      t.app.store.transaction(() => {
+        t.app.store.update('assets', assets.objectId, { manage: true });
+        throw new Error('failed');
+      }),
+    );
+    assert.deepEqual([...(await owners())], [LI]);
+    assert.equal((await setManage(true)).status, 200);
+    assert.ok((await owners()).size > 1);
+    assert.equal((await setManage(false)).status, 200);
+    assert.deepEqual([...(await owners())], [LI]);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   readRecord,
   readScope,
 } from '../access';
+import { listText, recordText } from '../answers';
 import { ApiError } from '../errors';
 import { baseUrlOf, withLinks } from '../links';
 import { applyOperations, checkOperation, hasOperations, isOperation } from '../store/operations';
@@ -16,6 +17,9 @@ import { type Row, recordJson } from '../store/store';
 
 type ClassParams = { className: string };
 type ObjectParams = { className: string; objectId: string };
+
+// What fastify sets for an object it serialises itself.
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 const SYSTEM_FIELDS = new Set(['objectId', 'createdAt', 'updatedAt', 'ACL']);
 
@@ -53,19 +57,14 @@ const classes: FastifyPluginAsync<{ adminPhone: string }> = async (app, opts) =>
 
   app.get<{ Params: ClassParams; Querystring: Record<string, unknown> }>(
     '/classes/:className',
-    async (request) => {
+    async (request, reply) => {
       const name = className(request.params);
       const list = parseListParams(request.query);
       const owner = readScope(access(request.caller), name);
-      const found = app.store.query(name, list, owner);
+      const found = app.store.queryRows(name, list, owner);
       const base = baseUrlOf(request);
-      const answer: { results: Row[]; count?: number } = {
-        results: found.results.map((record) =>
-          selectKeys(withLinks(recordJson(record), base), list.keys),
-        ),
-      };
-      if (found.count !== undefined) answer.count = found.count;
-      return answer;
+      const records = found.rows.map((row) => recordText(row, base, list.keys));
+      return reply.type(JSON_TYPE).send(listText(records, found.count));
     },
   );
 

@@ -121,6 +121,8 @@ CREATE TABLE IF NOT EXISTS payments (
 `;
 
 const STATEMENT_CACHE_SIZE = 256;
+// Entries each in-memory copy of the database keeps at most; the rest is read again when used.
+const CACHE_SIZE = 10_000;
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -134,9 +136,10 @@ function userIdColumn(data: Row): SqlValue | null {
   return typeof value === 'string' || typeof value === 'number' ? value : null;
 }
 
-type RecordRow = { objectId: string; createdAt: string; updatedAt: string; data: string };
+// A record as stored: its fields in `data` as the JSON text they were written as.
+export type RecordRow = { objectId: string; createdAt: string; updatedAt: string; data: string };
 
-function toRecord(row: RecordRow): StoredRecord {
+export function toRecord(row: RecordRow): StoredRecord {
   return {
     objectId: row.objectId,
     createdAt: row.createdAt,
@@ -162,6 +165,11 @@ export class Store {
   // When the oldest pending payment was made (null: none); undefined until read again after a
   // change. Every request asks whether a payment has expired; this answers without the database.
   private oldestPending: number | null | undefined;
+  // Sessions as last read from the database, so a request does not query it for its caller.
+  // Ending a session or changing its user drops the copies concerned.
+  private readonly sessions = new Map<string, { user: UserRow; createdMs: number }>();
+  // Whether an assets record marks a manager, as last read; forgotten at any write of assets.
+  private readonly managers = new Map<string, boolean>();
 
   constructor(
     path: string,
@@ -186,14 +194,17 @@ export class Store {
     );
   }
 
-  private sql(text: string): Database.Statement {
-    let statement = this.statements.get(text);
+  // `raw`: rows come as arrays of column values.
+  private sql(text: string, raw = false): Database.Statement {
+    const key = raw ? `raw ${text}` : text;
+    let statement = this.statements.get(key);
     if (!statement) {
       statement = this.db.prepare(text);
+      if (raw) statement.raw(true);
       if (this.statements.size >= STATEMENT_CACHE_SIZE) {
         this.statements.delete(this.statements.keys().next().value as string);
       }
-      this.statements.set(text, statement);
+      this.statements.set(key, statement);
     }
     return statement;
   }
@@ -230,6 +241,8 @@ export class Store {
 
   clear() {
     this.oldestPending = undefined;
+    this.sessions.clear();
+    this.managers.clear();
     this.db.exec(
       'DELETE FROM records; DELETE FROM users; DELETE FROM sessions; DELETE FROM sms_codes;' +
         ' DELETE FROM sms_verified; DELETE FROM payments; DELETE FROM login_failures;' +
@@ -240,6 +253,7 @@ export class Store {
   // --- records ---
 
   insert(className: string, data: Row, times?: { createdAt?: string; updatedAt?: string }) {
+    this.wrote(className);
     const objectId = newObjectId();
     const createdAt = times?.createdAt ?? this.timeText();
     const updatedAt = times?.updatedAt ?? createdAt;
@@ -268,6 +282,7 @@ export class Store {
   update(className: string, objectId: string, changes: Row): StoredRecord | null {
     const current = this.get(className, objectId);
     if (!current) return null;
+    this.wrote(className);
     const data = { ...current.data, ...changes };
     const updatedAt = this.timeText();
     this.sql(
@@ -275,6 +290,23 @@ export class Store {
     ).run(JSON.stringify(data), userIdColumn(data), updatedAt, className, objectId);
     this.noteSettlement(className, objectId, data);
     return { ...current, data, updatedAt };
+  }
+
+  // Before the write, so a write rolled back leaves nothing stale behind.
+  private wrote(className: string) {
+    if (className === 'assets') this.managers.clear();
+  }
+
+  // Whether the assets record says its member manages the business (`manage` true).
+  isManagerAssets(objectId: string): boolean {
+    const known = this.managers.get(objectId);
+    if (known !== undefined) return known;
+    const manages = this.get('assets', objectId)?.data.manage === true;
+    if (!this.db.inTransaction) {
+      if (this.managers.size >= CACHE_SIZE) this.managers.clear();
+      this.managers.set(objectId, manages);
+    }
+    return manages;
   }
 
   // Every write of an order passes here, so an order once settled is known as such whatever
@@ -289,6 +321,7 @@ export class Store {
   }
 
   delete(className: string, objectId: string): boolean {
+    this.wrote(className);
     return (
       this.sql('DELETE FROM records WHERE class = ? AND objectId = ?').run(className, objectId)
         .changes > 0
@@ -297,16 +330,30 @@ export class Store {
 
   // One class query; `ownerId` narrows it to one member's records.
   query(className: string, params: ListParams, ownerId?: string) {
+    const found = this.queryRows(className, params, ownerId);
+    const result: { results: StoredRecord[]; count?: number } = {
+      results: found.rows.map(toRecord),
+    };
+    if (found.count !== undefined) result.count = found.count;
+    return result;
+  }
+
+  // The same query, its records' fields left as the stored text.
+  queryRows(className: string, params: ListParams, ownerId?: string) {
     const where = whereToSql(params.where);
     const order = orderToSql(params.order);
     const scope = ownerId === undefined ? '' : ' AND userId = ?';
     const filter = `class = ?${scope} AND ${where.sql}`;
     const filterParams: SqlValue[] = [className, ...(ownerId === undefined ? [] : [ownerId])];
     filterParams.push(...where.params);
-    const rows = this.sql(
-      `SELECT objectId, createdAt, updatedAt, data FROM records WHERE ${filter} ${order.sql} LIMIT ? OFFSET ?`,
-    ).all(...filterParams, ...order.params, params.limit, params.skip) as RecordRow[];
-    const result: { results: StoredRecord[]; count?: number } = { results: rows.map(toRecord) };
+    // Rows as arrays: better-sqlite3 builds them faster than objects.
+    const rows = (
+      this.sql(
+        `SELECT objectId, createdAt, updatedAt, data FROM records WHERE ${filter} ${order.sql} LIMIT ? OFFSET ?`,
+        true,
+      ).all(...filterParams, ...order.params, params.limit, params.skip) as string[][]
+    ).map(([objectId, createdAt, updatedAt, data]) => ({ objectId, createdAt, updatedAt, data }));
+    const result: { rows: RecordRow[]; count?: number } = { rows };
     if (params.count) {
       const counted = this.sql(`SELECT COUNT(*) AS n FROM records WHERE ${filter}`).get(
         ...filterParams,
@@ -390,6 +437,7 @@ export class Store {
   }
 
   setPassword(objectId: string, passwordHash: string) {
+    this.forgetSessions(objectId);
     this.sql('UPDATE users SET passwordHash = ?, updatedAt = ? WHERE objectId = ?').run(
       passwordHash,
       this.timeText(),
@@ -407,19 +455,42 @@ export class Store {
 
   // The user of a session started after `sinceMs`; an older session is deleted on sight.
   userBySession(token: string, sinceMs: number): UserRow | null {
-    const row = this.sql(
-      'SELECT users.*, sessions.createdMs AS sessionMs FROM sessions JOIN users ON users.objectId = sessions.userObjectId WHERE sessions.token = ?',
-    ).get(token) as (UserRow & { sessionMs: number }) | undefined;
-    if (!row) return null;
-    const { sessionMs, ...user } = row;
-    if (sessionMs <= sinceMs) {
+    let session = this.sessions.get(token);
+    if (!session) {
+      const row = this.sql(
+        'SELECT users.*, sessions.createdMs AS sessionMs FROM sessions JOIN users ON users.objectId = sessions.userObjectId WHERE sessions.token = ?',
+      ).get(token) as (UserRow & { sessionMs: number }) | undefined;
+      if (!row) return null;
+      const { sessionMs, ...user } = row;
+      session = { user: Object.freeze(user), createdMs: sessionMs };
+      // What a transaction has read may still be rolled back.
+      if (!this.db.inTransaction) this.keepSession(token, session);
+    }
+    if (session.createdMs <= sinceMs) {
+      this.sessions.delete(token);
       this.sql('DELETE FROM sessions WHERE token = ?').run(token);
       return null;
     }
-    return user;
+    return session.user;
+  }
+
+  private keepSession(token: string, session: { user: UserRow; createdMs: number }) {
+    if (this.sessions.size >= CACHE_SIZE) {
+      this.sessions.delete(this.sessions.keys().next().value as string);
+    }
+    this.sessions.set(token, session);
+  }
+
+  // Dropped before the database changes: if the change is rolled back, the next read finds
+  // the rows again.
+  private forgetSessions(userObjectId: string) {
+    for (const [token, session] of this.sessions) {
+      if (session.user.objectId === userObjectId) this.sessions.delete(token);
+    }
   }
 
   endSessions(userObjectId: string) {
+    this.forgetSessions(userObjectId);
     this.sql('DELETE FROM sessions WHERE userObjectId = ?').run(userObjectId);
   }
 

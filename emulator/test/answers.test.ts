@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { plainRecordText, recordText } from '../src/answers';
+import { withLinks } from '../src/links';
+import { parseListParams, selectKeys } from '../src/store/query';
+import { type Row, Store, recordJson } from '../src/store/store';
+import { KEYS, MANAGER, ZHANG, type TestApp, login, makeApp, where } from './helpers';
+
+// Stored fields that an answer must not take over as they are stored.
+const FIELDS: [string, Row][] = [
+  ['plain fields', { name: '会员', money: 12.5, status: 1, vip: true, note: null }],
+  ['no fields', {}],
+  ['nested values', { list: [1, { a: 'b' }], inner: { deep: { x: [] } } }],
+  ['a picture link', { imgUrl: '/static/tips1.png', title: 't' }],
+  ['a picture link nested', { pictures: ['/static/a.png'], inner: { imgUrl: '/static/b.png' } }],
+  ['a link-like text inside a text', { note: 'see "/static/a.png" here' }],
+  ['its own objectId', { objectId: 'mine', name: 'x' }],
+  ['its own times', { name: 'x', createdAt: 'then', updatedAt: 'later' }],
+  ['integer keys', JSON.parse('{"b":1,"7":"seven","a":2}') as Row],
+  ['an integer key nested', { inner: JSON.parse('{"z":1,"3":2}') as Row }],
+  ['an own __proto__', JSON.parse('{"a":1,"__proto__":{"b":2}}') as Row],
+  ['escapes', { q: 'a"b\\c', ctl: '\n\t\u0001', sep: '\u2028', lone: '\ud800x', emoji: '😀' }],
+  ['numbers', { big: 1e21, small: 1e-7, neg: -0, frac: 0.1 + 0.2, max: Number.MAX_SAFE_INTEGER }],
+  ['keys like the system fields', { objectIdx: 1, xcreatedAt: 2, 'updatedAt ': 3 }],
+];
+
+describe('record answers straight from the stored text', () => {
+  let store: Store;
+  let tick = 0;
+  before(() => {
+    store = new Store(':memory:', () => new Date(2025, 0, 1, 0, 0, tick++));
+    for (const [label, data] of FIELDS) store.insert('things', { label, ...data });
+  });
+  after(() => store.close());
+
+  test('give the text of the plain way for every kind of stored fields', () => {
+    const { rows } = store.queryRows('things', parseListParams({ limit: '1000' }));
+    assert.equal(rows.length, FIELDS.length);
+    for (const row of rows) {
+      for (const base of ['', 'http://127.0.0.1:8790']) {
+        for (const keys of [undefined, ['label', 'imgUrl'], []]) {
+          assert.equal(
+            recordText(row, base, keys),
+            plainRecordText(row, base, keys),
+            `${row.data} with ${base || 'no base'} and keys ${keys}`,
+          );
+        }
+      }
+    }
+  });
+});
+
+describe('class lists answered from the stored text', () => {
+  let t: TestApp;
+  const tokens: Record<string, string> = {};
+  before(async () => {
+    t = await makeApp();
+    for (const phone of [MANAGER, ZHANG]) tokens[phone] = (await login(t.app, phone)).sessionToken;
+  });
+  after(() => t.app.close());
+
+  // The answer the list route gave when it parsed every record and serialised the whole answer.
+  const plainAnswer = (url: string, owner: string | undefined) => {
+    const [path, query = ''] = url.split('?');
+    const list = parseListParams(Object.fromEntries(new URLSearchParams(query)));
+    const found = t.app.store.query(path.split('/').pop()!, list, owner);
+    const base = t.url;
+    const answer: { results: Row[]; count?: number } = {
+      results: found.results.map((record) =>
+        selectKeys(withLinks(recordJson(record), base), list.keys),
+      ),
+    };
+    if (found.count !== undefined) answer.count = found.count;
+    return JSON.stringify(answer);
+  };
+
+  // Label, list, who asks, whose records it is limited to.
+  const cases: [string, string, string, string | undefined][] = [
+    ['a member’s withdrawals', '/1/classes/payouts?order=-updatedAt&limit=20', ZHANG, ZHANG],
+    ['with a count', `/1/classes/earning?where=${where({ userId: ZHANG })}&count=1`, ZHANG, ZHANG],
+    ['only the count', '/1/classes/reportOrder?count=1&limit=0', MANAGER, undefined],
+    [
+      'a manager’s list',
+      '/1/classes/reportOrder?order=-updatedAt,status&skip=3',
+      MANAGER,
+      undefined,
+    ],
+    ['tips with picture links', '/1/classes/tipsNews?order=-createdAt', ZHANG, undefined],
+    ['selected fields', '/1/classes/tipsNews?keys=title,imgUrl', ZHANG, undefined],
+    ['assets with avatars', '/1/classes/assets', MANAGER, undefined],
+    ['nothing found', `/1/classes/payouts?where=${where({ status: 99 })}&count=1`, ZHANG, ZHANG],
+  ];
+
+  test('answer the bytes and headers of the plain way', async () => {
+    for (const [label, url, phone, owner] of cases) {
+      const response = await fetch(`${t.url}${url}`, {
+        headers: {
+          'x-bmob-application-id': KEYS.appId,
+          'x-bmob-rest-api-key': KEYS.restKey,
+          'x-bmob-session-token': tokens[phone],
+        },
+      });
+      assert.equal(response.status, 200, label);
+      assert.equal(response.headers.get('content-type'), 'application/json; charset=utf-8', label);
+      assert.equal(await response.text(), plainAnswer(url, owner), label);
+    }
+  });
+});
