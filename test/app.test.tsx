@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { overrideSettingsForTests } from '../src/config/settings';
 import { MyApp } from '../src/main';
@@ -7,6 +8,7 @@ import { navigationRef, push } from '../src/navigation';
 import { prefetchScreens } from '../src/routes';
 import { GlobalUtil } from '../src/util/GlobalUtil';
 import { getSessionToken, setSessionToken } from '../src/util/sessionToken';
+import { showToast } from '../src/util/toast';
 import { sendJson, startServer, type ScriptedServer } from './servers';
 import { recordToasts } from './support';
 
@@ -209,6 +211,31 @@ describe('login store', () => {
     expect(await AsyncStorage.getItem('userAssets')).toBeNull();
     expect(await getSessionToken()).toBeNull();
     expect(navigationRef.canGoBack()).toBe(false);
+  });
+
+  test("a logout keeps the toast on screen but drops the ended session's waiting ones", async () => {
+    await AsyncStorage.multiSet([
+      ['isLoggedIn', 'true'],
+      ['loginData', JSON.stringify(user)],
+    ]);
+    render(<MyApp />);
+    await screen.findByRole('tab', { name: '首页' });
+    act(() => {
+      showToast('订单更新成功', { duration: 300 });
+      showToast('修改成功', { duration: 300 });
+      showToast('提交成功', { duration: 300 });
+    });
+    await act(() => GlobalUtil.logout());
+    await screen.findByRole('header', { name: '登录' });
+    const drawn = new Set<string>();
+    // Long enough for all three to have shown one after another, had they stayed queued.
+    for (let tick = 0; tick < 30; tick += 1) {
+      for (const alert of screen.queryAllByRole('alert')) {
+        drawn.add(String(alert.findByType(Text).props.children));
+      }
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    }
+    expect([...drawn]).toEqual(['订单更新成功']);
   });
 
   test('logout without a navigator leaves the store as it was', async () => {

@@ -4,6 +4,7 @@ import { isRow, type Row } from '../api/readers';
 import { navigationRef, resetTo } from '../navigation';
 import { closeAllDialogs, showDialog } from './dialog';
 import { setSessionToken } from './sessionToken';
+import { dropWaitingToasts } from './toast';
 
 export const STORE_KEYS = {
   isLoggedIn: 'isLoggedIn',
@@ -76,6 +77,7 @@ async function logout(): Promise<void> {
     return;
   }
   closeAllDialogs();
+  dropWaitingToasts();
   resetTo('LoginPage');
 }
 

@@ -184,9 +184,10 @@ async function endExpiredSession(sentToken: string): Promise<void> {
   if (endingSession) return;
   // Answers for a session that has already ended say nothing more.
   if ((await getSessionToken()) !== sentToken || endingSession) return;
-  showToast('登录已过期，请重新登录');
+  // Said once the old session has gone, so that what it still had waiting does not bury it.
   endingSession = GlobalUtil.logout().finally(() => {
     endingSession = null;
+    showToast('登录已过期，请重新登录');
   });
 }
 

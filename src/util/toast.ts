@@ -52,6 +52,14 @@ function showNext(): void {
   current = { toast, timer };
 }
 
+/**
+ * Forgets the toasts still waiting, keeping the one on screen: a session that ends takes what it
+ * had to say with it, so the next one does not hear it.
+ */
+export function dropWaitingToasts(): void {
+  waiting.length = 0;
+}
+
 /** Takes every toast off the screen and out of the queue at once (tests end with it). */
 export function hideToasts(): void {
   waiting.length = 0;
