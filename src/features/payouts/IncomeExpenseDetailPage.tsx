@@ -49,7 +49,7 @@ export default function IncomeExpenseDetailPage() {
     await _querySingle();
   });
 
-  // The list keeps the same handlers while it scrolls, so its rows are not drawn again for them.
+  // Props that stay the same let the list skip a render of the screen that changes nothing it shows.
   const { isLoading, hasMore } = list;
   const _onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
