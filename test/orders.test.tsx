@@ -388,6 +388,20 @@ describe('the order list', () => {
     expect(orderRequests()).toEqual([`> ${MANAGER_QUERY}`, `> ${second}`]);
     expect(routeNames()).toEqual(['Gate', 'RecyclingOrderListPage']);
   });
+
+  test('the screen is not drawn again while its filled list grows under a scroll', async () => {
+    await logInAs(BOSS);
+    await openOrderList();
+    await answered(MANAGER_QUERY);
+    const list = screen.UNSAFE_getByType(FlatList);
+    act(() => list.props.onLayout({ nativeEvent: { layout: { width: 400, height: 800 } } }));
+    act(() => list.props.onContentSizeChange(400, 3000));
+    // A screen drawn again gives its tabs new props even when they read the same.
+    const drawn = screen.getByText('全部').props;
+    act(() => list.props.onContentSizeChange(400, 3600));
+    act(() => list.props.onContentSizeChange(400, 4200));
+    expect(screen.getByText('全部').props).toBe(drawn);
+  });
 });
 
 describe('the order list while others change the orders', () => {

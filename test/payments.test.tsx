@@ -531,5 +531,22 @@ describe('against the emulator', () => {
       const newest = recordCard('手机号: 13700000024');
       expect(within(newest).getByText(/^时间: \d{4}-\d\d-\d\d \d\d:\d\d$/)).toBeTruthy();
     });
+
+    test('a card already shown is not drawn again when the next page arrives', async () => {
+      for (let index = 0; index < 21; index += 1) {
+        await emulator.dev('POST', '/1/classes/phoneRecharge', {
+          userId: '13900000004',
+          phone: `1360000${String(index).padStart(4, '0')}`,
+          money: 50,
+          status: 1,
+        });
+      }
+      await openRecords('13900000004');
+      // A card drawn again gets new props even when they read the same.
+      const drawn = screen.getByText('手机号: 13600000020').props;
+      fireEvent.press(button('加载更多'));
+      await waitFor(() => expect(screen.queryByRole('button', { name: '加载更多' })).toBeNull());
+      expect(screen.getByText('手机号: 13600000020').props).toBe(drawn);
+    });
   });
 });

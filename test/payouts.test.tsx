@@ -612,6 +612,23 @@ describe('earnings', () => {
     expect(skips('earning')).toEqual([0, 20]);
   });
 
+  test('a row already shown is not drawn again when the next page arrives', async () => {
+    const member = await newMember();
+    await addEarnings(
+      member,
+      Array.from({ length: 21 }, (_, index) => ({ money: `+${index}.00`, title: `第${index}笔` })),
+    );
+    await signIn(member);
+    await open('IncomeExpenseDetailPage', '收支明细');
+    // A row drawn again gets new props even when they read the same.
+    const drawn = (await screen.findByText('第20笔')).props;
+    scrollTo('earning-list', 1199.5);
+    await waitFor(() =>
+      expect(screen.UNSAFE_getByType(FlatList).props.data as unknown[]).toHaveLength(21),
+    );
+    expect(screen.getByText('第20笔').props).toBe(drawn);
+  });
+
   test('an empty first page reads "没有更多数据了"', async () => {
     await signIn(await newMember());
     await open('IncomeExpenseDetailPage', '收支明细');

@@ -1,6 +1,14 @@
 import dayjs from 'dayjs';
-import { useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { phoneRechargeStatus } from '../../api/codes';
@@ -56,10 +64,6 @@ export default function PhoneRechargeRecordPage() {
     setFirstPageDone(true);
   });
 
-  const renderItem = useCallback(
-    ({ item }: { item: PhoneRecharge }) => <RechargeCard record={item} />,
-    [],
-  );
   const isFirstLoading = !isFirstPageDone || (isLoading && items.length === 0);
 
   return (
@@ -74,10 +78,12 @@ export default function PhoneRechargeRecordPage() {
           style={styles.list}
           contentContainerStyle={styles.listContent}
           data={items}
-          keyExtractor={(item, index) => item.objectId || `row-${index}`}
+          keyExtractor={keyOf}
           renderItem={renderItem}
           initialNumToRender={PAGE_SIZE}
+          maxToRenderPerBatch={10}
           windowSize={7}
+          removeClippedSubviews={Platform.OS === 'android'}
         />
       )}
       {hasMore && (
@@ -98,7 +104,12 @@ export default function PhoneRechargeRecordPage() {
   );
 }
 
-function RechargeCard({ record }: { record: PhoneRecharge }) {
+const keyOf = (item: PhoneRecharge, index: number) => item.objectId || `row-${index}`;
+
+const renderItem = ({ item }: { item: PhoneRecharge }) => <RechargeCard record={item} />;
+
+// A page arriving draws only its own cards.
+const RechargeCard = memo(function RechargeCard({ record }: { record: PhoneRecharge }) {
   const status = phoneRechargeStatus(record);
   const money = record.money === null ? '' : String(record.money);
   return (
@@ -111,7 +122,7 @@ function RechargeCard({ record }: { record: PhoneRecharge }) {
       <Text style={[styles.status, { color: status.color }]}>{status.text}</Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },

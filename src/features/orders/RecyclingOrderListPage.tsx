@@ -60,8 +60,22 @@ export default function RecyclingOrderListPage() {
   // The record the pages are fetched for; a ref so the fetcher stays the same function.
   const assetsRef = useRef<Assets | null>(null);
   const hasStarted = useRef(false);
-  const [viewportHeight, setViewportHeight] = useState(0);
-  const [contentHeight, setContentHeight] = useState(0);
+  // Heights change on every scroll as rows are drawn; only whether the rows fill the list counts.
+  const heights = useRef({ viewport: 0, content: 0 });
+  const [isUnderfilled, setUnderfilled] = useState(false);
+  const _measure = useCallback((viewport: number, content: number) => {
+    heights.current = { viewport, content };
+    setUnderfilled(viewport > 0 && content < viewport);
+  }, []);
+  const _onLayout = useCallback(
+    (event: LayoutChangeEvent) =>
+      _measure(event.nativeEvent.layout.height, heights.current.content),
+    [_measure],
+  );
+  const _onContentSizeChange = useCallback(
+    (_width: number, height: number) => _measure(heights.current.viewport, height),
+    [_measure],
+  );
   const { showDialog } = useDialogs();
 
   const fetchPage = useCallback(async (limit: number, skip: number) => {
@@ -105,7 +119,7 @@ export default function RecyclingOrderListPage() {
 
   // The tabs filter what is loaded, so a tab that cannot fill the screen fetches on by itself
   // while older pages exist; otherwise its orders could sit unseen on a later page.
-  const isShort = visible.length === 0 || (viewportHeight > 0 && contentHeight < viewportHeight);
+  const isShort = visible.length === 0 || isUnderfilled;
   useEffect(() => {
     if (hasStarted.current && hasMore && !isLoading && isShort) void loadNext();
   }, [hasMore, isLoading, isShort, loadNext]);
@@ -210,6 +224,23 @@ export default function RecyclingOrderListPage() {
     [actions, isManager],
   );
 
+  const isLoadingMore = isLoading && items.length > 0;
+  const footer = useMemo(
+    () =>
+      isLoadingMore ? (
+        <ActivityIndicator
+          style={styles.footer}
+          color={colors.primary}
+          accessibilityLabel="加载中"
+        />
+      ) : null,
+    [isLoadingMore],
+  );
+  // Nothing pages before the first load has read the stored record.
+  const _onEndReached = useCallback(() => {
+    if (hasStarted.current) void loadNext();
+  }, [loadNext]);
+
   return (
     <View style={styles.page}>
       <AppBar title="我的报单" isTitleCentred />
@@ -240,24 +271,15 @@ export default function RecyclingOrderListPage() {
       <FlatList
         style={styles.list}
         data={visible}
-        keyExtractor={(order, index) => order.objectId || String(index)}
+        keyExtractor={keyOf}
         renderItem={renderItem}
         contentContainerStyle={visible.length === 0 ? styles.emptyContent : styles.listContent}
-        ListEmptyComponent={<Text style={styles.empty}>暂无数据</Text>}
-        ListFooterComponent={
-          isLoading && items.length > 0 ? (
-            <ActivityIndicator
-              style={styles.footer}
-              color={colors.primary}
-              accessibilityLabel="加载中"
-            />
-          ) : null
-        }
-        // Nothing pages before the first load has read the stored record.
-        onEndReached={() => hasStarted.current && void loadNext()}
+        ListEmptyComponent={EmptyList}
+        ListFooterComponent={footer}
+        onEndReached={_onEndReached}
         onEndReachedThreshold={1}
-        onLayout={(event: LayoutChangeEvent) => setViewportHeight(event.nativeEvent.layout.height)}
-        onContentSizeChange={(_width, height) => setContentHeight(height)}
+        onLayout={_onLayout}
+        onContentSizeChange={_onContentSizeChange}
         initialNumToRender={8}
         maxToRenderPerBatch={10}
         windowSize={9}
@@ -265,6 +287,12 @@ export default function RecyclingOrderListPage() {
       />
     </View>
   );
+}
+
+const keyOf = (order: ReportOrder, index: number) => order.objectId || String(index);
+
+function EmptyList() {
+  return <Text style={styles.empty}>暂无数据</Text>;
 }
 
 const OrderCard = memo(function OrderCard({

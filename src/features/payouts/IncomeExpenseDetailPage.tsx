@@ -1,7 +1,8 @@
-import { useCallback, useRef } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   StyleSheet,
   Text,
   View,
@@ -48,9 +49,27 @@ export default function IncomeExpenseDetailPage() {
     await _querySingle();
   });
 
-  const _onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (distanceToEnd(event) < END_TOLERANCE && !list.isLoading) void _querySingle();
-  };
+  // Props that stay the same let the list skip a render of the screen that changes nothing it shows.
+  const { isLoading, hasMore } = list;
+  const _onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (distanceToEnd(event) < END_TOLERANCE && !isLoading) void _querySingle();
+    },
+    [_querySingle, isLoading],
+  );
+  const footer = useMemo(
+    () =>
+      hasMore ? (
+        <View style={styles.footer}>
+          {isLoading ? (
+            <ActivityIndicator color={colors.primary} accessibilityLabel="加载中" />
+          ) : (
+            <Text style={styles.grey}>没有更多数据了</Text>
+          )}
+        </View>
+      ) : null,
+    [hasMore, isLoading],
+  );
 
   const isEmpty = list.items.length === 0 && !list.isLoading;
 
@@ -69,29 +88,28 @@ export default function IncomeExpenseDetailPage() {
         <FlatList
           testID="earning-list"
           data={list.items}
-          keyExtractor={(entry, index) => entry.objectId || String(index)}
-          renderItem={({ item }) => _buildTransactionItem(item)}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
           ItemSeparatorComponent={RowDivider}
-          ListFooterComponent={
-            list.hasMore ? (
-              <View style={styles.footer}>
-                {list.isLoading ? (
-                  <ActivityIndicator color={colors.primary} accessibilityLabel="加载中" />
-                ) : (
-                  <Text style={styles.grey}>没有更多数据了</Text>
-                )}
-              </View>
-            ) : null
-          }
+          ListFooterComponent={footer}
           onScroll={_onScroll}
           scrollEventThrottle={16}
+          initialNumToRender={12}
+          maxToRenderPerBatch={10}
+          windowSize={9}
+          removeClippedSubviews={Platform.OS === 'android'}
         />
       )}
     </View>
   );
 }
 
-function _buildTransactionItem(entry: Earning) {
+const keyOf = (entry: Earning, index: number) => entry.objectId || String(index);
+
+const renderItem = ({ item }: { item: Earning }) => <TransactionRow entry={item} />;
+
+// A page arriving draws only its own rows.
+const TransactionRow = memo(function TransactionRow({ entry }: { entry: Earning }) {
   const amount = entry.money === null ? '0.00' : String(entry.money);
   const isIncome = amount.startsWith('+');
   return (
@@ -103,11 +121,11 @@ function _buildTransactionItem(entry: Earning) {
       <Text style={[styles.amount, { color: isIncome ? COLORS.green : COLORS.red }]}>{amount}</Text>
     </View>
   );
-}
+});
 
-function RowDivider() {
+const RowDivider = memo(function RowDivider() {
   return <Divider inset />;
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
