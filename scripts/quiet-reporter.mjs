@@ -1,5 +1,5 @@
 // node:test reporter for the emulator's and the browser suite's runs: a file whose tests all
-// pass prints one line; a file with a failure prints everything the spec reporter would (its
+// pass prints one line; a file with a failure prints everything node's standard reporter would (its
 // tests, errors, and the console output of its servers and browser). Faults that the tests cause
 // on purpose then stay out of a green run.
 import path from 'node:path';
