@@ -20,6 +20,7 @@ import { usePagedList } from '../../hooks/usePagedList';
 import { isAdministrator, session } from '../../session/session';
 import { colors, fontSizes, spacing } from '../../theme';
 import { showToast } from '../../util/toast';
+import { keyByObjectId } from '../../components/listKeys';
 
 const PAGE_SIZE = 20;
 
@@ -78,7 +79,7 @@ export default function PhoneRechargeRecordPage() {
           style={styles.list}
           contentContainerStyle={styles.listContent}
           data={items}
-          keyExtractor={keyOf}
+          keyExtractor={keyByObjectId}
           renderItem={renderItem}
           initialNumToRender={PAGE_SIZE}
           maxToRenderPerBatch={10}
@@ -103,8 +104,6 @@ export default function PhoneRechargeRecordPage() {
     </View>
   );
 }
-
-const keyOf = (item: PhoneRecharge, index: number) => item.objectId || `row-${index}`;
 
 const renderItem = ({ item }: { item: PhoneRecharge }) => <RechargeCard record={item} />;
 

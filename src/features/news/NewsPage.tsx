@@ -8,6 +8,7 @@ import { Divider } from '../../components/Divider';
 import { useLoad } from '../../hooks/useLoad';
 import { push } from '../../navigation';
 import { colors, fontSizes, spacing } from '../../theme';
+import { keyByObjectId } from '../../components/listKeys';
 
 /** The creation time in milliseconds, or null when the text is no date-time. */
 function createdTime(tip: NewsTip): number | null {
@@ -58,7 +59,7 @@ export default function NewsPage() {
       ) : (
         <FlatList
           data={tips}
-          keyExtractor={(tip, index) => tip.objectId || String(index)}
+          keyExtractor={keyByObjectId}
           renderItem={({ item }) => (
             <>
               <TipRow tip={item} onPress={() => _openTip(item)} />

@@ -31,6 +31,7 @@ import { colors, fontSizes, spacing } from '../../theme';
 import { copyWithToast } from '../../util/clipboard';
 import { DialogTextField } from '../../util/dialog';
 import { showToast } from '../../util/toast';
+import { keyByObjectId } from '../../components/listKeys';
 
 // The status each tab after "全部" shows.
 const TAB_STATUS: (number | null)[] = [null, 0, 1, 2];
@@ -271,7 +272,7 @@ export default function RecyclingOrderListPage() {
       <FlatList
         style={styles.list}
         data={visible}
-        keyExtractor={keyOf}
+        keyExtractor={keyByObjectId}
         renderItem={renderItem}
         contentContainerStyle={visible.length === 0 ? styles.emptyContent : styles.listContent}
         ListEmptyComponent={EmptyList}
@@ -288,8 +289,6 @@ export default function RecyclingOrderListPage() {
     </View>
   );
 }
-
-const keyOf = (order: ReportOrder, index: number) => order.objectId || String(index);
 
 function EmptyList() {
   return <Text style={styles.empty}>暂无数据</Text>;

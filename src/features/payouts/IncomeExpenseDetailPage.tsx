@@ -20,6 +20,7 @@ import { useLoad } from '../../hooks/useLoad';
 import { distanceToEnd, usePagedList } from '../../hooks/usePagedList';
 import { session } from '../../session/session';
 import { colors, fontSizes, spacing } from '../../theme';
+import { keyByObjectId } from '../../components/listKeys';
 
 /**
  * The next page loads only at the very end of the list. Browsers report fractional offsets, so
@@ -88,7 +89,7 @@ export default function IncomeExpenseDetailPage() {
         <FlatList
           testID="earning-list"
           data={list.items}
-          keyExtractor={keyOf}
+          keyExtractor={keyByObjectId}
           renderItem={renderItem}
           ItemSeparatorComponent={RowDivider}
           ListFooterComponent={footer}
@@ -103,8 +104,6 @@ export default function IncomeExpenseDetailPage() {
     </View>
   );
 }
-
-const keyOf = (entry: Earning, index: number) => entry.objectId || String(index);
 
 const renderItem = ({ item }: { item: Earning }) => <TransactionRow entry={item} />;
 

@@ -29,6 +29,7 @@ import { colors, fontSizes, spacing } from '../../theme';
 import { DialogTextField } from '../../util/dialog';
 import { moneyText } from '../../util/money';
 import { showToast } from '../../util/toast';
+import { keyByObjectId } from '../../components/listKeys';
 import { isChangeStored, updatePayouts, wholeStatus } from './statusChange';
 
 /** How close to the end of the list the next page starts loading, in logical pixels. */
@@ -188,7 +189,7 @@ export default function WithdrawalNotificationPage() {
           ref={listRef}
           testID="withdrawal-list"
           data={list.items}
-          keyExtractor={(record, index) => record.objectId || String(index)}
+          keyExtractor={keyByObjectId}
           renderItem={renderItem}
           ItemSeparatorComponent={RowDivider}
           ListFooterComponent={_buildLoadMoreIndicator}
