@@ -269,6 +269,44 @@ test('back on the sandbox cashier cancels the order, as its arrow does', async (
   await page.getByRole('tab', { name: '首页' }).waitFor();
 });
 
+test('a back press on the cashier keeps the history in step with the screens, however late the browser moves', async () => {
+  const { page } = app;
+  await fresh(page);
+  await logIn(page, '13900000005');
+  await page.getByRole('button', { name: '开通会员' }).click();
+  await page.getByRole('button', { name: '购买创业会员' }).click();
+  await heading(page, '支付宝沙箱收银台').waitFor();
+  // A loaded machine: the browser's step forward lands after the cancel's answer has come back;
+  // and as Chromium does, a step asked for while another one is pending is dropped.
+  await page.evaluate(() => {
+    const { forward, go } = {
+      forward: history.forward.bind(history),
+      go: history.go.bind(history),
+    };
+    let pending = false;
+    history.forward = () => {
+      pending = true;
+      setTimeout(() => {
+        pending = false;
+        forward();
+      }, 400);
+    };
+    history.go = (n) => {
+      if (!pending) go(n);
+    };
+  });
+  await back(page, '会员卡列表');
+  await page.getByText('支付未完成').waitFor();
+  await page.waitForTimeout(1500);
+  await page.goBack({ waitUntil: 'commit' });
+  await page.getByRole('tab', { name: '首页' }).waitFor();
+  // And nothing is left of the cashier ahead in the history either.
+  await page.goForward({ waitUntil: 'commit' });
+  await heading(page, '会员卡列表').waitFor();
+  await page.waitForTimeout(500);
+  assert.equal(await heading(page, '支付宝沙箱收银台').count(), 0);
+});
+
 test('an address opens no screen by itself, and a reload keeps no half-open screen', async () => {
   const { page } = app;
   await fresh(page);
