@@ -160,8 +160,10 @@ test('the member adds a receiving account with an SMS code and reports a shipmen
   await textbox('银行卡号').fill(ACCOUNT);
   await textbox('真实姓名').fill(HOLDER);
   await textbox('短信验证码').fill(await requestCode(MEMBER, '60 秒后重试'));
+  await text('验证码已发送').waitFor({ state: 'hidden' });
   await shoot('modify-bank-account');
   await button('提交').click();
+  await toast('提交成功');
 
   await heading('出货报单').waitFor();
   await text('收款方式: 银行卡').waitFor();
@@ -208,7 +210,7 @@ test('the manager settles the order and finds the new member in the whole custom
   await textbox('订单数量').fill('2');
   await shoot('order-edit-dialog');
   await button('保存').click();
-  await text('订单更新成功').waitFor();
+  await toast('订单更新成功');
   await card.waitFor({ state: 'detached' });
   const [order] = await records('reportOrder', { userId: MEMBER });
   assert.deepEqual([order.status, order.number], [1, 2]);
@@ -253,6 +255,7 @@ test('the member withdraws part of the cash with an SMS code', async () => {
   await shoot('withdraw', { readme: true });
   await button('确认提现').click();
   await heading('个人中心').waitFor();
+  await toast('提现成功');
   await page.waitForFunction(() => document.body.innerText.includes('38.50'));
   assert.equal(await page.getByLabel('待提现金额').innerText(), '38.50');
 
@@ -414,7 +417,7 @@ test('the team lists, and the poster whose code carries the member own invitatio
   const download = page.waitForEvent('download');
   await button('保存到相册分享好友').click();
   const saved = await download;
-  await text('海报已成功保存到相册').waitFor();
+  await toast('海报已成功保存到相册');
   const picture = PNG.sync.read(fs.readFileSync(await saved.path()));
   const code = jsQR(new Uint8ClampedArray(picture.data), picture.width, picture.height);
   const webHost = app.apiUrl.replace(/\/1$/, '');
