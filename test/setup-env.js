@@ -35,17 +35,6 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, WebView, default: WebView };
 });
 
-// The photo gallery is a device module; screens that never save pictures only need it to load.
-// Tests of saving mock it themselves.
-jest.mock('expo-media-library', () => ({
-  __esModule: true,
-  requestPermissionsAsync: async () => ({ granted: false, status: 'denied' }),
-  getPermissionsAsync: async () => ({ granted: false, status: 'denied' }),
-  saveToLibraryAsync: async () => {},
-  createAssetAsync: async () => ({}),
-  Asset: class Asset {},
-}));
-
 // Icon fonts come from the device's font loader; here every font counts as loaded.
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
