@@ -1,12 +1,22 @@
-// The device's side of the photo gallery, which cannot run here: the native modules the app asks
-// for the file system and the media store (installed where expo's requireNativeModule finds
-// them) and the SDK level React Native reports.
+// The device's side of the photo gallery and the clipboard, which cannot run here: the native
+// modules the app asks for (installed where expo's requireNativeModule finds them) and the SDK
+// level React Native reports.
 import { Platform } from 'react-native';
+
+type NativeModules = { ExpoClipboard: { getStringAsync: () => Promise<string> } } & {
+  [name: string]: unknown;
+};
+const nativeModules = () =>
+  (globalThis as unknown as { expo: { modules: NativeModules } }).expo.modules;
+
+/** The text last copied, as the clipboard's stand-in (test/setup-env.js) keeps it. */
+export function clipboardText(): Promise<string> {
+  return nativeModules().ExpoClipboard.getStringAsync();
+}
 
 /** Puts `module` where requireNativeModule(name) finds it. */
 export function setNativeModule(name: string, module: object): void {
-  const expo = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo;
-  expo.modules[name] = module;
+  nativeModules()[name] = module;
 }
 
 /** From now on Platform.Version answers what `level` gives. */

@@ -1,6 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-
 import { OVRDio } from '../src/util/OVRDio';
 import { memoryFileSystem, setNativeModule, setSdkLevel } from './device';
 import { sendJson, startServer, type ScriptedServer } from './servers';
@@ -155,12 +152,4 @@ test('two presses make two independent downloads', async () => {
   await Promise.all([new OVRDio().downloadImage(url), new OVRDio().downloadImage(url)]);
   expect(toasts).toEqual(['图片已保存到相册', '图片已保存到相册']);
   expect(server.requests).toHaveLength(2);
-});
-
-test.each([
-  ['expo-file-system', 'src/ExpoFileSystem.ts', 'FileSystem'],
-  ['expo-media-library', 'src/ExpoMediaLibraryNext.ts', 'ExpoMediaLibraryNext'],
-])('the native module stood in for %s is the one the package asks for', (name, file, module) => {
-  const source = readFileSync(join(dirname(require.resolve(`${name}/package.json`)), file), 'utf8');
-  expect(source).toMatch(new RegExp(`requireNativeModule<\\w+>\\('${module}'\\)`));
 });

@@ -6,15 +6,22 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// The device keystore cannot run here.
-jest.mock('expo-secure-store', () => {
-  const store = new Map();
-  return {
-    getItemAsync: async (key) => (store.has(key) ? store.get(key) : null),
-    setItemAsync: async (key, value) => void store.set(key, value),
-    deleteItemAsync: async (key) => void store.delete(key),
-  };
-});
+// The device keystore and the clipboard cannot run here: stand-ins for their native modules
+// (where expo's requireNativeModule finds them) that keep what they are given.
+const keystore = new Map();
+globalThis.expo.modules.ExpoSecureStore = {
+  getValueWithKeyAsync: async (key) => (keystore.has(key) ? keystore.get(key) : null),
+  setValueWithKeyAsync: async (value, key) => void keystore.set(key, value),
+  deleteValueWithKeyAsync: async (key) => void keystore.delete(key),
+};
+let clipboardText = '';
+globalThis.expo.modules.ExpoClipboard = {
+  setStringAsync: async (text) => {
+    clipboardText = text;
+    return true;
+  },
+  getStringAsync: async () => clipboardText,
+};
 
 jest.mock(
   'react-native-safe-area-context',
