@@ -20,6 +20,8 @@ const root = resolve(__dirname, '..');
 const short = process.argv.includes('--short');
 // --emulator: only the emulator's measures (no builds, no browser).
 const emulatorOnly = process.argv.includes('--emulator');
+// --bundle: only the Android Hermes bundle (two Android exports, nothing measured in a browser).
+const bundleOnly = process.argv.includes('--bundle');
 const COLD_RUNS = short ? 2 : 10;
 const LOGIN_RUNS = short ? 1 : 5;
 const LIST_RUNS = short ? 1 : 3;
@@ -546,6 +548,22 @@ async function emulatorMeasures() {
   });
 }
 
+function bundleMeasure(work: string, api: string) {
+  console.log('building both for Android (Hermes)…');
+  const baseHbc = androidBundleBytes(join(root, 'bench/baseline'), join(work, 'base-android'), {});
+  const appHbc = androidBundleBytes(root, join(work, 'app-android'), {
+    APP_API_BASE_URL: `${api}/1`,
+    APP_MASTER_KEY: '',
+  });
+  rows.push({
+    measure: 'Android Hermes bundle, vs the one-screen app',
+    app: kb(appHbc),
+    other: kb(baseHbc),
+    ratio: appHbc / baseHbc,
+    target: '≤ 1.25',
+  });
+}
+
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'bench-'));
   const children: ChildProcess[] = [];
@@ -554,6 +572,10 @@ async function main() {
   try {
     if (emulatorOnly) {
       await emulatorMeasures();
+      return;
+    }
+    if (bundleOnly) {
+      bundleMeasure(work, 'http://127.0.0.1:8790');
       return;
     }
     const port = await freePort();
@@ -583,23 +605,7 @@ async function main() {
       target: '≤ 1.2',
     });
 
-    console.log('building both for Android (Hermes)…');
-    const baseHbc = androidBundleBytes(
-      join(root, 'bench/baseline'),
-      join(work, 'base-android'),
-      {},
-    );
-    const appHbc = androidBundleBytes(root, join(work, 'app-android'), {
-      APP_API_BASE_URL: `${api}/1`,
-      APP_MASTER_KEY: '',
-    });
-    rows.push({
-      measure: 'Android Hermes bundle, vs the one-screen app',
-      app: kb(appHbc),
-      other: kb(baseHbc),
-      ratio: appHbc / baseHbc,
-      target: '≤ 1.25',
-    });
+    bundleMeasure(work, api);
 
     const dbPath = join(work, 'store.sqlite');
     await seedLists(dbPath);

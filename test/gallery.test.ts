@@ -1,15 +1,12 @@
 import { OVRDio } from '../src/util/OVRDio';
+import { memoryFileSystem, setNativeModule, setSdkLevel } from './device';
 import { sendJson, startServer, type ScriptedServer } from './servers';
 import { recordToasts } from './support';
 
-// No device runs here: the SDK level, the permission dialog, the media store and the file
-// system are stand-ins that record what the app asked of them.
-const mockDevice = { platformApiLevel: 33 as number | null };
-jest.mock('expo-device', () => ({
-  get platformApiLevel() {
-    return mockDevice.platformApiLevel;
-  },
-}));
+// No device runs here: the SDK level, and the native modules behind the permission dialog, the
+// media store and the file system, are stand-ins that record what the app asked of them.
+const mockDevice = { platformApiLevel: 33 };
+setSdkLevel(() => mockDevice.platformApiLevel);
 
 type Permission = { status: string; accessPrivileges?: string; canAskAgain?: boolean };
 const mockGallery = {
@@ -20,8 +17,7 @@ const mockGallery = {
   create: (_uri: string): Promise<unknown> => Promise.resolve({ id: 'asset-1' }),
 };
 const mockFiles = new Map<string, Uint8Array>();
-
-jest.mock('expo-media-library', () => ({
+setNativeModule('ExpoMediaLibraryNext', {
   requestPermissionsAsync: async (...args: unknown[]) => {
     mockGallery.requests.push(args);
     if (mockGallery.permissionError) throw mockGallery.permissionError;
@@ -34,26 +30,8 @@ jest.mock('expo-media-library', () => ({
       return asset;
     },
   },
-}));
-
-jest.mock('expo-file-system', () => ({
-  Paths: { cache: { uri: 'file:///cache/' } },
-  File: class {
-    uri: string;
-    constructor(dir: { uri: string }, name: string) {
-      this.uri = dir.uri + name;
-    }
-    get exists() {
-      return mockFiles.has(this.uri);
-    }
-    write(data: Uint8Array) {
-      mockFiles.set(this.uri, data);
-    }
-    delete() {
-      mockFiles.delete(this.uri);
-    }
-  },
-}));
+});
+setNativeModule('FileSystem', memoryFileSystem(mockFiles));
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 let server: ScriptedServer;
@@ -82,8 +60,8 @@ const toasts = recordToasts();
 test.each([
   [33, [false, ['photo']]],
   [34, [false, ['photo']]],
-  [32, [false]],
-  [29, [false]],
+  [32, [false, undefined]],
+  [29, [false, undefined]],
 ])('SDK level %p asks for exactly one permission: %j', async (level, asked) => {
   mockDevice.platformApiLevel = level;
   expect(await new OVRDio().requestStoragePermission()).toBe(true);

@@ -7,27 +7,24 @@ import { MyApp } from '../src/main';
 import { GlobalUtil } from '../src/util/GlobalUtil';
 import { startTestEmulator, type TestEmulator } from './emulator';
 import { sendJson, startServer, type ScriptedServer } from './servers';
+import { memoryFileSystem, setNativeModule, setSdkLevel } from './device';
 import { DEMO_PASSWORD, recordToasts } from './support';
 
 // The detail screen saves to the phone's gallery, which cannot run here: a granted permission
 // and a media store that keeps what it is handed.
+const savedFiles = new Map<string, Uint8Array>();
 const mockSaved: Uint8Array[] = [];
-jest.mock('expo-device', () => ({ platformApiLevel: 34 }));
-jest.mock('expo-media-library', () => ({
+setSdkLevel(() => 34);
+setNativeModule('ExpoMediaLibraryNext', {
   requestPermissionsAsync: async () => ({ status: 'granted', accessPrivileges: 'all' }),
-  Asset: { create: async () => ({ id: 'asset' }) },
-}));
-jest.mock('expo-file-system', () => ({
-  Paths: { cache: { uri: 'file:///cache/' } },
-  File: class {
-    uri = 'file:///cache/picture';
-    exists = false;
-    write(data: Uint8Array) {
-      mockSaved.push(data);
-    }
-    delete() {}
+  Asset: {
+    create: async (uri: string) => {
+      mockSaved.push(savedFiles.get(uri)!);
+      return { id: 'asset' };
+    },
   },
-}));
+});
+setNativeModule('FileSystem', memoryFileSystem(savedFiles));
 
 beforeEach(() => {
   mockSaved.length = 0;

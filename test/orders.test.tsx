@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
-import * as Clipboard from 'expo-clipboard';
 import http from 'node:http';
 
 import { login } from '../src/api/backend';
@@ -11,19 +10,8 @@ import { GlobalUtil } from '../src/util/GlobalUtil';
 import { onToast } from '../src/util/toast';
 import { startTestEmulator, type TestEmulator } from './emulator';
 import { sendJson, startHoldingProxy, startServer } from './servers';
+import { clipboardText } from './device';
 import { DEMO_PASSWORD, recordRequests, recordToasts } from './support';
-
-// The clipboard is a device module; this one keeps the text so a test can read it back.
-jest.mock('expo-clipboard', () => {
-  let text = '';
-  return {
-    setStringAsync: async (value: string) => {
-      text = value;
-      return true;
-    },
-    getStringAsync: async () => text,
-  };
-});
 
 // What happened, in order: requests leaving ("> METHOD /path?query"), answers back ("< …"),
 // and toasts ("toast …"). Bodies sent are kept by request line.
@@ -192,7 +180,7 @@ describe('the order list', () => {
     ]) {
       fireEvent.press(within(bare).getByRole('button', { name: label }));
       await waitFor(() => expect(toasts[toasts.length - 1]).toBe(toast));
-      expect(await Clipboard.getStringAsync()).toBe(copied);
+      expect(await clipboardText()).toBe(copied);
     }
   });
 
@@ -210,7 +198,7 @@ describe('the order list', () => {
     ]) {
       fireEvent.press(within(card).getByRole('button', { name: label }));
       await waitFor(() => expect(toasts[toasts.length - 1]).toBe(toast));
-      expect(await Clipboard.getStringAsync()).toBe(copied);
+      expect(await clipboardText()).toBe(copied);
     }
   });
 

@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import * as Clipboard from 'expo-clipboard';
 import { FlatList, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { fns, login, queryAssets } from '../src/api/backend';
@@ -12,9 +11,8 @@ import { goBack, navigationRef, push, pushForResult, type RouteArgs } from '../s
 import { GlobalUtil } from '../src/util/GlobalUtil';
 import { startTestEmulator, type TestEmulator } from './emulator';
 import { sendJson, startHoldingProxy, startServer, type ScriptedServer } from './servers';
+import { clipboardText } from './device';
 import { DEMO_PASSWORD, recordRequests, recordToasts } from './support';
-
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 // Every request of the screens under test as it leaves the app: method, path with its query,
 // and the body.
@@ -400,7 +398,7 @@ describe('withdrawal detail', () => {
 
     fireEvent.press(screen.getByRole('button', { name: '复制账号' }));
     await waitFor(() => expect(toastTexts()).toEqual(['账号已复制']));
-    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('6222 0001');
+    expect(await clipboardText()).toBe('6222 0001');
   });
 
   test('a manager refuses from the detail: "修改成功", the pop a second later, the list reloaded', async () => {

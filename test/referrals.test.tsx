@@ -12,6 +12,7 @@ import { formatPhoneNumber } from '../src/features/referrals/SharePosterPage';
 import { GlobalUtil } from '../src/util/GlobalUtil';
 import { startTestEmulator, type TestEmulator } from './emulator';
 import { sendJson, startServer, type ScriptedServer } from './servers';
+import { memoryFileSystem, setNativeModule, setSdkLevel } from './device';
 import { DEMO_PASSWORD, recordToasts } from './support';
 
 // The capture, the permission dialog and the media store are device modules: stand-ins that
@@ -29,25 +30,20 @@ jest.mock('react-native-view-shot', () => ({
   captureRef: (view: unknown, options: Record<string, unknown>) =>
     mockDevice.capture(view, options),
 }));
-jest.mock('expo-device', () => ({ platformApiLevel: 34 }));
-jest.mock('expo-media-library', () => ({
+const deviceFiles = new Map<string, Uint8Array>();
+setSdkLevel(() => 34);
+setNativeModule('ExpoMediaLibraryNext', {
   requestPermissionsAsync: async () => ({ status: mockDevice.permission, accessPrivileges: 'all' }),
-  Asset: { create: async () => (mockDevice.isStored ? { id: 'asset' } : null) },
-}));
-jest.mock('expo-file-system', () => ({
-  Paths: { cache: { uri: 'file:///cache/' } },
-  File: class {
-    name: string;
-    exists = false;
-    constructor(_dir: unknown, name: string) {
-      this.name = name;
-    }
-    write(data: Uint8Array) {
-      mockDevice.saved.push({ name: this.name, bytes: Array.from(data) });
-    }
-    delete() {}
+  Asset: {
+    create: async (uri: string) => {
+      if (!mockDevice.isStored) return null;
+      const bytes = Array.from(deviceFiles.get(uri)!);
+      mockDevice.saved.push({ name: uri.slice(uri.lastIndexOf('/') + 1), bytes });
+      return { id: 'asset' };
+    },
   },
-}));
+});
+setNativeModule('FileSystem', memoryFileSystem(deviceFiles));
 
 const toasts = recordToasts();
 beforeEach(() => {

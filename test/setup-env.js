@@ -6,15 +6,22 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// The device keystore cannot run here.
-jest.mock('expo-secure-store', () => {
-  const store = new Map();
-  return {
-    getItemAsync: async (key) => (store.has(key) ? store.get(key) : null),
-    setItemAsync: async (key, value) => void store.set(key, value),
-    deleteItemAsync: async (key) => void store.delete(key),
-  };
-});
+// The device keystore and the clipboard cannot run here: stand-ins for their native modules
+// (where expo's requireNativeModule finds them) that keep what they are given.
+const keystore = new Map();
+globalThis.expo.modules.ExpoSecureStore = {
+  getValueWithKeyAsync: async (key) => (keystore.has(key) ? keystore.get(key) : null),
+  setValueWithKeyAsync: async (value, key) => void keystore.set(key, value),
+  deleteValueWithKeyAsync: async (key) => void keystore.delete(key),
+};
+let clipboardText = '';
+globalThis.expo.modules.ExpoClipboard = {
+  setStringAsync: async (text) => {
+    clipboardText = text;
+    return true;
+  },
+  getStringAsync: async () => clipboardText,
+};
 
 jest.mock(
   'react-native-safe-area-context',
@@ -34,17 +41,6 @@ jest.mock('react-native-webview', () => {
   });
   return { __esModule: true, WebView, default: WebView };
 });
-
-// The photo gallery is a device module; screens that never save pictures only need it to load.
-// Tests of saving mock it themselves.
-jest.mock('expo-media-library', () => ({
-  __esModule: true,
-  requestPermissionsAsync: async () => ({ granted: false, status: 'denied' }),
-  getPermissionsAsync: async () => ({ granted: false, status: 'denied' }),
-  saveToLibraryAsync: async () => {},
-  createAssetAsync: async () => ({}),
-  Asset: class Asset {},
-}));
 
 // Icon fonts come from the device's font loader; here every font counts as loaded.
 jest.mock('expo-font', () => ({

@@ -1,9 +1,31 @@
-import * as Device from 'expo-device';
-import { File, Paths } from 'expo-file-system';
-import { Asset, requestPermissionsAsync } from 'expo-media-library';
+import { requireNativeModule } from 'expo';
+import { Platform } from 'react-native';
 
 /** What a gallery save answers: whether the picture was written. */
 export type GalleryAnswer = { isSuccess: boolean };
+
+// The two native modules behind expo-file-system's `File` and expo-media-library's `Asset`, asked
+// directly: the packages' own entries bring their whole APIs (pickers, downloads, watchers,
+// albums, queries) into the bundle for the four calls made here.
+type NativeFile = {
+  readonly uri: string;
+  readonly exists: boolean;
+  validatePath(): void;
+  write(content: Uint8Array): void;
+  delete(): void;
+};
+type FileSystemModule = {
+  cacheDirectory: string;
+  FileSystemFile: new (uri: string) => NativeFile;
+};
+type Permission = { status: string; accessPrivileges?: string };
+type MediaLibraryModule = {
+  requestPermissionsAsync(writeOnly: boolean, granular?: string[]): Promise<Permission>;
+  Asset: { create(uri: string): Promise<unknown> };
+};
+
+const fileSystem = () => requireNativeModule<FileSystemModule>('FileSystem');
+const mediaLibrary = () => requireNativeModule<MediaLibraryModule>('ExpoMediaLibraryNext');
 
 /** The picture's type from its first bytes; JPEG when nothing else matches. */
 function imageExtension(data: Uint8Array): 'png' | 'gif' | 'webp' | 'jpg' {
@@ -19,11 +41,11 @@ function imageExtension(data: Uint8Array): 'png' | 'gif' | 'webp' | 'jpg' {
  * access to images, below it for shared storage. Only a full grant counts.
  */
 export async function requestGalleryPermission(): Promise<boolean> {
-  const level = Device.platformApiLevel ?? 0;
-  const answer =
-    level >= 33
-      ? await requestPermissionsAsync(false, ['photo'])
-      : await requestPermissionsAsync(false);
+  const level = typeof Platform.Version === 'number' ? Platform.Version : 0;
+  const answer = await mediaLibrary().requestPermissionsAsync(
+    false,
+    level >= 33 ? ['photo'] : undefined,
+  );
   return answer.status === 'granted' && answer.accessPrivileges !== 'limited';
 }
 
@@ -33,10 +55,15 @@ export async function requestGalleryPermission(): Promise<boolean> {
  */
 export async function saveImageToGallery(bytes: ArrayBuffer, name: string): Promise<GalleryAnswer> {
   const data = new Uint8Array(bytes);
-  const file = new File(Paths.cache, `${name}.${imageExtension(data)}`);
+  const { cacheDirectory, FileSystemFile } = fileSystem();
+  // The names are letters, digits and underscores: nothing in them needs escaping in a URI.
+  const file = new FileSystemFile(
+    `${cacheDirectory.replace(/\/+$/, '')}/${name}.${imageExtension(data)}`,
+  );
+  file.validatePath();
   try {
     file.write(data);
-    const asset = await Asset.create(file.uri);
+    const asset = await mediaLibrary().Asset.create(file.uri);
     return { isSuccess: !!asset };
   } finally {
     try {

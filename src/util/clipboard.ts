@@ -1,11 +1,10 @@
-import * as Clipboard from 'expo-clipboard';
-
+import { setClipboardText } from '../platform/clipboard';
 import { showToast } from './toast';
 
 /** Copies a text and says so; a clipboard that refuses it shows nothing. */
 export async function copyWithToast(text: string, toast: string): Promise<void> {
   try {
-    await Clipboard.setStringAsync(text);
+    await setClipboardText(text);
   } catch (error) {
     console.debug('clipboard refused the text', error);
     return;

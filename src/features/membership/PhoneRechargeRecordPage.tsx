@@ -1,4 +1,3 @@
-import dayjs from 'dayjs';
 import { memo, useCallback, useState } from 'react';
 import {
   ActivityIndicator,
@@ -19,6 +18,7 @@ import { useLoad } from '../../hooks/useLoad';
 import { usePagedList } from '../../hooks/usePagedList';
 import { isAdministrator, session } from '../../session/session';
 import { colors, fontSizes, spacing } from '../../theme';
+import { formatMinute, isValidDate, parseDateTime } from '../../util/dates';
 import { showToast } from '../../util/toast';
 import { keyByObjectId } from '../../components/listKeys';
 
@@ -27,8 +27,8 @@ const PAGE_SIZE = 20;
 /** "2024-05-01 09:05:33" → "2024-05-01 09:05"; a text that is no date and time stays as it is. */
 export function _formatDate(text: string): string {
   if (!text) return '--';
-  const date = dayjs(text);
-  return date.isValid() ? date.format('YYYY-MM-DD HH:mm') : text;
+  const date = parseDateTime(text);
+  return isValidDate(date) ? formatMinute(date) : text;
 }
 
 async function _fetchRechargeRecords(

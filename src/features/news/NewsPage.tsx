@@ -1,4 +1,3 @@
-import dayjs from 'dayjs';
 import { useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -8,14 +7,15 @@ import { Divider } from '../../components/Divider';
 import { useLoad } from '../../hooks/useLoad';
 import { push } from '../../navigation';
 import { colors, fontSizes, spacing } from '../../theme';
+import { parseDateTime } from '../../util/dates';
 import { keyByObjectId } from '../../components/listKeys';
 
 /** The creation time in milliseconds, or null when the text is no date-time. */
 function createdTime(tip: NewsTip): number | null {
   const text = (tip.createdAt ?? '').trim();
   if (!text) return null;
-  const time = dayjs(text);
-  return time.isValid() ? time.valueOf() : null;
+  const time = parseDateTime(text).getTime();
+  return Number.isNaN(time) ? null : time;
 }
 
 /**
