@@ -4,7 +4,14 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { ApiError } from '../errors';
 import { formatTime } from '../time';
-import { type ListParams, type SqlValue, orderToSql, whereToSql } from './query';
+import {
+  type ListParams,
+  NAME_PATTERN,
+  type SqlPart,
+  type SqlValue,
+  orderToSql,
+  whereToSql,
+} from './query';
 
 export type Row = Record<string, unknown>;
 
@@ -136,6 +143,22 @@ function userIdColumn(data: Row): SqlValue | null {
   return typeof value === 'string' || typeof value === 'number' ? value : null;
 }
 
+// `class = ?` costs a plan at every run: SQLite plans a statement again whenever a bound value
+// could choose its index, and the assets-only index makes the class such a value. A class name
+// of letters, digits and underscores is written into the text instead, as a literal it cannot
+// leave; any other name stays bound.
+function classIs(className: string): SqlPart {
+  return NAME_PATTERN.test(className)
+    ? { sql: `class = '${className}'`, params: [] }
+    : { sql: 'class = ?', params: [className] };
+}
+
+// LIMIT is such a value too: it goes into the text, checked as a whole number.
+function limitText(limit: number): string {
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new Error(`bad limit: ${limit}`);
+  return `LIMIT ${limit}`;
+}
+
 // A record as stored: its fields in `data` as the JSON text they were written as.
 export type RecordRow = { objectId: string; createdAt: string; updatedAt: string; data: string };
 
@@ -159,8 +182,9 @@ export function recordJson(record: StoredRecord): Row {
 
 export class Store {
   readonly db: Database.Database;
-  // Preparing a statement costs more than running a small one. Query texts only vary by the
-  // shape of a where (values are bound), but a client can make many shapes: the cache is capped.
+  // Preparing a statement costs more than running a small one. Query texts vary by the shape of
+  // a where, the class and the limit (other values are bound), and a client can make many: the
+  // cache keeps the statements used last.
   private readonly statements = new Map<string, Database.Statement>();
   // When the oldest pending payment was made (null: none); undefined until read again after a
   // change. Every request asks whether a payment has expired; this answers without the database.
@@ -198,14 +222,17 @@ export class Store {
   private sql(text: string, raw = false): Database.Statement {
     const key = raw ? `raw ${text}` : text;
     let statement = this.statements.get(key);
-    if (!statement) {
+    if (statement) {
+      // Moved to the end: the least recently used statement is always first.
+      this.statements.delete(key);
+    } else {
       statement = this.db.prepare(text);
       if (raw) statement.raw(true);
       if (this.statements.size >= STATEMENT_CACHE_SIZE) {
         this.statements.delete(this.statements.keys().next().value as string);
       }
-      this.statements.set(key, statement);
     }
+    this.statements.set(key, statement);
     return statement;
   }
 
@@ -265,16 +292,18 @@ export class Store {
   }
 
   get(className: string, objectId: string): StoredRecord | null {
+    const klass = classIs(className);
     const row = this.sql(
-      'SELECT objectId, createdAt, updatedAt, data FROM records WHERE class = ? AND objectId = ?',
-    ).get(className, objectId) as RecordRow | undefined;
+      `SELECT objectId, createdAt, updatedAt, data FROM records WHERE ${klass.sql} AND objectId = ?`,
+    ).get(...klass.params, objectId) as RecordRow | undefined;
     return row ? toRecord(row) : null;
   }
 
   findOne(className: string, field: 'userId', value: string): StoredRecord | null {
+    const klass = classIs(className);
     const row = this.sql(
-      `SELECT objectId, createdAt, updatedAt, data FROM records WHERE class = ? AND ${field} = ? ORDER BY seq LIMIT 1`,
-    ).get(className, value) as RecordRow | undefined;
+      `SELECT objectId, createdAt, updatedAt, data FROM records WHERE ${klass.sql} AND ${field} = ? ORDER BY seq LIMIT 1`,
+    ).get(...klass.params, value) as RecordRow | undefined;
     return row ? toRecord(row) : null;
   }
 
@@ -285,9 +314,10 @@ export class Store {
     this.wrote(className);
     const data = { ...current.data, ...changes };
     const updatedAt = this.timeText();
+    const klass = classIs(className);
     this.sql(
-      'UPDATE records SET data = ?, userId = ?, updatedAt = ? WHERE class = ? AND objectId = ?',
-    ).run(JSON.stringify(data), userIdColumn(data), updatedAt, className, objectId);
+      `UPDATE records SET data = ?, userId = ?, updatedAt = ? WHERE ${klass.sql} AND objectId = ?`,
+    ).run(JSON.stringify(data), userIdColumn(data), updatedAt, ...klass.params, objectId);
     this.noteSettlement(className, objectId, data);
     return { ...current, data, updatedAt };
   }
@@ -322,9 +352,12 @@ export class Store {
 
   delete(className: string, objectId: string): boolean {
     this.wrote(className);
+    const klass = classIs(className);
     return (
-      this.sql('DELETE FROM records WHERE class = ? AND objectId = ?').run(className, objectId)
-        .changes > 0
+      this.sql(`DELETE FROM records WHERE ${klass.sql} AND objectId = ?`).run(
+        ...klass.params,
+        objectId,
+      ).changes > 0
     );
   }
 
@@ -342,16 +375,17 @@ export class Store {
   queryRows(className: string, params: ListParams, ownerId?: string) {
     const where = whereToSql(params.where);
     const order = orderToSql(params.order);
+    const klass = classIs(className);
     const scope = ownerId === undefined ? '' : ' AND userId = ?';
-    const filter = `class = ?${scope} AND ${where.sql}`;
-    const filterParams: SqlValue[] = [className, ...(ownerId === undefined ? [] : [ownerId])];
+    const filter = `${klass.sql}${scope} AND ${where.sql}`;
+    const filterParams: SqlValue[] = [...klass.params, ...(ownerId === undefined ? [] : [ownerId])];
     filterParams.push(...where.params);
     // Rows as arrays: better-sqlite3 builds them faster than objects.
     const rows = (
       this.sql(
-        `SELECT objectId, createdAt, updatedAt, data FROM records WHERE ${filter} ${order.sql} LIMIT ? OFFSET ?`,
+        `SELECT objectId, createdAt, updatedAt, data FROM records WHERE ${filter} ${order.sql} ${limitText(params.limit)} OFFSET ?`,
         true,
-      ).all(...filterParams, ...order.params, params.limit, params.skip) as string[][]
+      ).all(...filterParams, ...order.params, params.skip) as string[][]
     ).map(([objectId, createdAt, updatedAt, data]) => ({ objectId, createdAt, updatedAt, data }));
     const result: { rows: RecordRow[]; count?: number } = { rows };
     if (params.count) {
