@@ -55,16 +55,18 @@ const classes: FastifyPluginAsync<{ adminPhone: string }> = async (app, opts) =>
     adminPhone: opts.adminPhone,
   });
 
+  // Answered without a promise: the list is the emulator's busiest route.
   app.get<{ Params: ClassParams; Querystring: Record<string, unknown> }>(
     '/classes/:className',
-    async (request, reply) => {
+    (request, reply) => {
       const name = className(request.params);
       const list = parseListParams(request.query);
       const owner = readScope(access(request.caller), name);
       const found = app.store.queryRows(name, list, owner);
       const base = baseUrlOf(request);
       const records = found.rows.map((row) => recordText(row, base, list.keys));
-      return reply.type(JSON_TYPE).send(listText(records, found.count));
+      // Sent, not returned: fastify would send a returned reply a second time.
+      reply.type(JSON_TYPE).send(listText(records, found.count));
     },
   );
 
