@@ -62,6 +62,11 @@ const classes: FastifyPluginAsync<{ adminPhone: string }> = async (app, opts) =>
       const name = className(request.params);
       const list = parseListParams(request.query);
       const owner = readScope(access(request.caller), name);
+      const page = list.keys ? null : app.store.queryPage(name, list, owner);
+      if (page) {
+        reply.type(JSON_TYPE).send(page);
+        return;
+      }
       const found = app.store.queryRows(name, list, owner);
       const base = baseUrlOf(request);
       const records = found.rows.map((row) => recordText(row, base, list.keys));

@@ -9,9 +9,12 @@ import {
   NAME_PATTERN,
   type SqlPart,
   type SqlValue,
+  orderTerms,
   orderToSql,
+  termsText,
   whereToSql,
 } from './query';
+import { answerAsStored } from './storedText';
 
 export type Row = Record<string, unknown>;
 
@@ -209,6 +212,10 @@ export class Store {
     this.addColumn('sms_codes', 'failures', 'INTEGER NOT NULL DEFAULT 0');
     this.addColumn('payments', 'createdMs', 'INTEGER NOT NULL DEFAULT 0');
     this.addColumn('sms_codes', 'address', "TEXT NOT NULL DEFAULT ''");
+    // 1 when the record's answer is its columns put together as stored (answerAsStored).
+    this.transaction(() => {
+      if (this.addColumn('records', 'asStored', 'INTEGER')) this.markAsStored();
+    });
     this.db.exec('CREATE INDEX IF NOT EXISTS sms_codes_address ON sms_codes (address, createdMs)');
     this.db.exec('CREATE INDEX IF NOT EXISTS payments_pending ON payments (status, createdMs)');
     // Stores written before settlements were remembered.
@@ -236,10 +243,23 @@ export class Store {
     return statement;
   }
 
-  private addColumn(table: string, column: string, declaration: string) {
+  // Answers whether the column was added.
+  private addColumn(table: string, column: string, declaration: string): boolean {
     const columns = this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
-    if (!columns.some((item) => item.name === column)) {
-      this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+    if (columns.some((item) => item.name === column)) return false;
+    this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+    return true;
+  }
+
+  // Records written before the column was.
+  private markAsStored() {
+    const mark = this.db.prepare('UPDATE records SET asStored = ? WHERE seq = ?');
+    const rows = this.db
+      .prepare('SELECT seq, objectId, createdAt, updatedAt, data FROM records')
+      .raw(true)
+      .all() as [number, string, string, string, string][];
+    for (const [seq, objectId, createdAt, updatedAt, data] of rows) {
+      mark.run(answerAsStored(objectId, createdAt, updatedAt, data) ? 1 : 0, seq);
     }
   }
 
@@ -284,9 +304,18 @@ export class Store {
     const objectId = newObjectId();
     const createdAt = times?.createdAt ?? this.timeText();
     const updatedAt = times?.updatedAt ?? createdAt;
+    const text = JSON.stringify(data);
     this.sql(
-      'INSERT INTO records (class, objectId, userId, createdAt, updatedAt, data) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(className, objectId, userIdColumn(data), createdAt, updatedAt, JSON.stringify(data));
+      'INSERT INTO records (class, objectId, userId, createdAt, updatedAt, data, asStored) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(
+      className,
+      objectId,
+      userIdColumn(data),
+      createdAt,
+      updatedAt,
+      text,
+      answerAsStored(objectId, createdAt, updatedAt, text) ? 1 : 0,
+    );
     this.noteSettlement(className, objectId, data);
     return { objectId, createdAt, updatedAt, data };
   }
@@ -315,9 +344,11 @@ export class Store {
     const data = { ...current.data, ...changes };
     const updatedAt = this.timeText();
     const klass = classIs(className);
+    const text = JSON.stringify(data);
+    const asStored = answerAsStored(objectId, current.createdAt, updatedAt, text) ? 1 : 0;
     this.sql(
-      `UPDATE records SET data = ?, userId = ?, updatedAt = ? WHERE ${klass.sql} AND objectId = ?`,
-    ).run(JSON.stringify(data), userIdColumn(data), updatedAt, ...klass.params, objectId);
+      `UPDATE records SET data = ?, userId = ?, updatedAt = ?, asStored = ? WHERE ${klass.sql} AND objectId = ?`,
+    ).run(text, userIdColumn(data), updatedAt, asStored, ...klass.params, objectId);
     this.noteSettlement(className, objectId, data);
     return { ...current, data, updatedAt };
   }
@@ -371,30 +402,64 @@ export class Store {
     return result;
   }
 
+  private listFilter(className: string, params: ListParams, ownerId?: string): SqlPart {
+    const klass = classIs(className);
+    const where = whereToSql(params.where);
+    const scope = ownerId === undefined ? '' : ' AND userId = ?';
+    return {
+      sql: `${klass.sql}${scope} AND ${where.sql}`,
+      params: [...klass.params, ...(ownerId === undefined ? [] : [ownerId]), ...where.params],
+    };
+  }
+
+  private countOf(filter: SqlPart): number {
+    const counted = this.sql(`SELECT COUNT(*) AS n FROM records WHERE ${filter.sql}`).get(
+      ...filter.params,
+    ) as { n: number };
+    return counted.n;
+  }
+
   // The same query, its records' fields left as the stored text.
   queryRows(className: string, params: ListParams, ownerId?: string) {
-    const where = whereToSql(params.where);
+    const filter = this.listFilter(className, params, ownerId);
     const order = orderToSql(params.order);
-    const klass = classIs(className);
-    const scope = ownerId === undefined ? '' : ' AND userId = ?';
-    const filter = `${klass.sql}${scope} AND ${where.sql}`;
-    const filterParams: SqlValue[] = [...klass.params, ...(ownerId === undefined ? [] : [ownerId])];
-    filterParams.push(...where.params);
     // Rows as arrays: better-sqlite3 builds them faster than objects.
     const rows = (
       this.sql(
-        `SELECT objectId, createdAt, updatedAt, data FROM records WHERE ${filter} ${order.sql} ${limitText(params.limit)} OFFSET ?`,
+        `SELECT objectId, createdAt, updatedAt, data FROM records WHERE ${filter.sql} ${order.sql} ${limitText(params.limit)} OFFSET ?`,
         true,
-      ).all(...filterParams, ...order.params, params.skip) as string[][]
+      ).all(...filter.params, ...order.params, params.skip) as string[][]
     ).map(([objectId, createdAt, updatedAt, data]) => ({ objectId, createdAt, updatedAt, data }));
     const result: { rows: RecordRow[]; count?: number } = { rows };
-    if (params.count) {
-      const counted = this.sql(`SELECT COUNT(*) AS n FROM records WHERE ${filter}`).get(
-        ...filterParams,
-      ) as { n: number };
-      result.count = counted.n;
-    }
+    if (params.count) result.count = this.countOf(filter);
     return result;
+  }
+
+  // The same query's answer, `{"results": [...], "count"?: n}`, as UTF-8 bytes that SQLite puts
+  // together from the stored columns, so no record becomes JavaScript strings on the way.
+  // Null when some record's answer is not its columns as stored (asStored): the caller then
+  // builds the answer record by record.
+  queryPage(className: string, params: ListParams, ownerId?: string): Buffer | null {
+    const filter = this.listFilter(className, params, ownerId);
+    const counted = params.count ? `,"count":${this.countOf(filter)}` : '';
+    // The order keys go out of the page's rows under their own names, and the texts are
+    // joined in that order again: group_concat keeps no order of its own.
+    const terms = orderTerms(params.order);
+    const keys = terms.map((term, i) => `${term.sql} AS k${i}`).join(', ');
+    const byKeys = termsText(
+      terms.map((term, i) => ({ sql: `k${i}`, descending: term.descending })),
+    );
+    const text = `'{"objectId":"' || objectId || '",' || CASE WHEN length(data) > 2 THEN substr(data, 2, length(data) - 2) || ',' ELSE '' END || '"createdAt":"' || createdAt || '","updatedAt":"' || updatedAt || '"}'`;
+    const [page, rows, asStored] = this.sql(
+      `SELECT CAST('{"results":[' || ifnull(group_concat(t, ',' ORDER BY ${byKeys}), '') || ']' || ? || '}' AS BLOB), count(*), total(asStored IS 1)
+         FROM (SELECT ${text} AS t, asStored, ${keys} FROM records WHERE ${filter.sql} ORDER BY ${byKeys} ${limitText(params.limit)} OFFSET ?)`,
+      true,
+    ).get(counted, ...terms.flatMap((term) => term.params), ...filter.params, params.skip) as [
+      Buffer,
+      number,
+      number,
+    ];
+    return rows === asStored ? page : null;
   }
 
   // The assets records of the members the given member invited, or (whole) of their whole
