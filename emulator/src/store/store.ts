@@ -449,7 +449,8 @@ export class Store {
     const byKeys = termsText(
       terms.map((term, i) => ({ sql: `k${i}`, descending: term.descending })),
     );
-    const text = `'{"objectId":"' || objectId || '",' || CASE WHEN length(data) > 2 THEN substr(data, 2, length(data) - 2) || ',' ELSE '' END || '"createdAt":"' || createdAt || '","updatedAt":"' || updatedAt || '"}'`;
+    // The fields cut out of their braces as bytes: text functions would count characters.
+    const text = `'{"objectId":"' || objectId || '",' || CASE WHEN octet_length(data) > 2 THEN substr(CAST(data AS BLOB), 2, octet_length(data) - 2) || ',' ELSE '' END || '"createdAt":"' || createdAt || '","updatedAt":"' || updatedAt || '"}'`;
     const [page, rows, asStored] = this.sql(
       `SELECT CAST('{"results":[' || ifnull(group_concat(t, ',' ORDER BY ${byKeys}), '') || ']' || ? || '}' AS BLOB), count(*), total(asStored IS 1)
          FROM (SELECT ${text} AS t, asStored, ${keys} FROM records WHERE ${filter.sql} ORDER BY ${byKeys} ${limitText(params.limit)} OFFSET ?)`,
