@@ -182,20 +182,51 @@ describe('class lists answered from the stored text', () => {
     ['selected fields', '/1/classes/tipsNews?keys=title,imgUrl', ZHANG, undefined],
     ['assets with avatars', '/1/classes/assets', MANAGER, undefined],
     ['nothing found', `/1/classes/payouts?where=${where({ status: 99 })}&count=1`, ZHANG, ZHANG],
+    // One query text for another caller and another class: each gets its own list.
+    [
+      'the same list for a manager',
+      '/1/classes/payouts?order=-updatedAt&limit=20',
+      MANAGER,
+      undefined,
+    ],
+    [
+      'the same list of another class',
+      '/1/classes/earning?order=-updatedAt&limit=20',
+      ZHANG,
+      ZHANG,
+    ],
+    [
+      'the same count again',
+      `/1/classes/earning?where=${where({ userId: ZHANG })}&count=1`,
+      ZHANG,
+      ZHANG,
+    ],
   ];
+
+  const answer = (url: string, phone: string) =>
+    fetch(`${t.url}${url}`, {
+      headers: {
+        'x-bmob-application-id': KEYS.appId,
+        'x-bmob-rest-api-key': KEYS.restKey,
+        'x-bmob-session-token': tokens[phone],
+      },
+    });
 
   test('answer the bytes and headers of the plain way', async () => {
     for (const [label, url, phone, owner] of cases) {
-      const response = await fetch(`${t.url}${url}`, {
-        headers: {
-          'x-bmob-application-id': KEYS.appId,
-          'x-bmob-rest-api-key': KEYS.restKey,
-          'x-bmob-session-token': tokens[phone],
-        },
-      });
+      const response = await answer(url, phone);
       assert.equal(response.status, 200, label);
       assert.equal(response.headers.get('content-type'), 'application/json; charset=utf-8', label);
       assert.equal(await response.text(), plainAnswer(url, owner), label);
     }
+  });
+
+  test('read the records anew when the same list is asked for again', async () => {
+    const url = `/1/classes/earning?where=${where({ userId: ZHANG })}&order=-updatedAt&count=1`;
+    const before = await (await answer(url, ZHANG)).text();
+    t.app.store.insert('earning', { userId: ZHANG, money: '+1.00', title: '报单结算' });
+    const after = await (await answer(url, ZHANG)).text();
+    assert.notEqual(after, before);
+    assert.equal(after, plainAnswer(url, ZHANG));
   });
 });

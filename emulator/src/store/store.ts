@@ -183,6 +183,18 @@ export function recordJson(record: StoredRecord): Row {
   };
 }
 
+// A list query ready to run: its statements, and the values they bind around the member's
+// userId when the list is limited to one member.
+type PagePlan = {
+  className: string;
+  owned: boolean;
+  page: Database.Statement;
+  count: Database.Statement | null;
+  pageHead: SqlValue[];
+  filterHead: SqlValue[];
+  filterTail: SqlValue[];
+};
+
 export class Store {
   readonly db: Database.Database;
   // Preparing a statement costs more than running a small one. Query texts vary by the shape of
@@ -195,6 +207,9 @@ export class Store {
   // Sessions as last read from the database, so a request does not query it for its caller.
   // Ending a session or changing its user drops the copies concerned.
   private readonly sessions = new Map<string, { user: UserRow; createdMs: number }>();
+  // Each list query's statements as made ready for its parsed options: a client asks for the
+  // same few lists again and again, and their options are kept parsed (see the classes route).
+  private readonly pagePlans = new WeakMap<ListParams, PagePlan>();
   // Whether an assets record marks a manager, as last read; forgotten at any write of assets.
   private readonly managers = new Map<string, boolean>();
 
@@ -440,8 +455,30 @@ export class Store {
   // Null when some record's answer is not its columns as stored (asStored): the caller then
   // builds the answer record by record.
   queryPage(className: string, params: ListParams, ownerId?: string): Buffer | null {
-    const filter = this.listFilter(className, params, ownerId);
-    const counted = params.count ? `,"count":${this.countOf(filter)}` : '';
+    const owned = ownerId !== undefined;
+    let plan = this.pagePlans.get(params);
+    if (!plan || plan.className !== className || plan.owned !== owned) {
+      plan = this.pagePlan(className, params, owned);
+      this.pagePlans.set(params, plan);
+    }
+    const owner = owned ? [ownerId] : [];
+    const counted = plan.count
+      ? `,"count":${(plan.count.get(...plan.filterHead, ...owner, ...plan.filterTail) as [number])[0]}`
+      : '';
+    const [page, rows, asStored] = plan.page.get(
+      counted,
+      ...plan.pageHead,
+      ...owner,
+      ...plan.filterTail,
+      params.skip,
+    ) as [Buffer, number, number];
+    return rows === asStored ? page : null;
+  }
+
+  private pagePlan(className: string, params: ListParams, owned: boolean): PagePlan {
+    const klass = classIs(className);
+    const where = whereToSql(params.where);
+    const filter = `${klass.sql}${owned ? ' AND userId = ?' : ''} AND ${where.sql}`;
     // The order keys go out of the page's rows under their own names, and the texts are
     // joined in that order again: group_concat keeps no order of its own.
     const terms = orderTerms(params.order);
@@ -451,16 +488,19 @@ export class Store {
     );
     // The fields cut out of their braces as bytes: text functions would count characters.
     const text = `'{"objectId":"' || objectId || '",' || CASE WHEN octet_length(data) > 2 THEN substr(CAST(data AS BLOB), 2, octet_length(data) - 2) || ',' ELSE '' END || '"createdAt":"' || createdAt || '","updatedAt":"' || updatedAt || '"}'`;
-    const [page, rows, asStored] = this.sql(
-      `SELECT CAST('{"results":[' || ifnull(group_concat(t, ',' ORDER BY ${byKeys}), '') || ']' || ? || '}' AS BLOB), count(*), total(asStored IS 1)
-         FROM (SELECT ${text} AS t, asStored, ${keys} FROM records WHERE ${filter.sql} ORDER BY ${byKeys} ${limitText(params.limit)} OFFSET ?)`,
-      true,
-    ).get(counted, ...terms.flatMap((term) => term.params), ...filter.params, params.skip) as [
-      Buffer,
-      number,
-      number,
-    ];
-    return rows === asStored ? page : null;
+    return {
+      className,
+      owned,
+      page: this.sql(
+        `SELECT CAST('{"results":[' || ifnull(group_concat(t, ',' ORDER BY ${byKeys}), '') || ']' || ? || '}' AS BLOB), count(*), total(asStored IS 1)
+           FROM (SELECT ${text} AS t, asStored, ${keys} FROM records WHERE ${filter} ORDER BY ${byKeys} ${limitText(params.limit)} OFFSET ?)`,
+        true,
+      ),
+      count: params.count ? this.sql(`SELECT COUNT(*) FROM records WHERE ${filter}`, true) : null,
+      pageHead: [...terms.flatMap((term) => term.params), ...klass.params],
+      filterHead: klass.params,
+      filterTail: where.params,
+    };
   }
 
   // The assets records of the members the given member invited, or (whole) of their whole
