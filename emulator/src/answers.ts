@@ -1,12 +1,7 @@
 import { withLinks } from './links';
 import { selectKeys } from './store/query';
+import { fieldsAsStored } from './store/storedText';
 import { type RecordRow, recordJson, toRecord } from './store/store';
-
-// Stored texts come from JSON.stringify, so parsing and serialising one again gives it back
-// unchanged, except where the answer changes it: a system field in the stored fields (the
-// answer puts its own in its own place), a picture link completed for the host, a key that
-// JavaScript orders before all others (an integer), or one an object cannot hold as its own.
-const CHANGED_BY_ANSWER = /"(?:objectId|createdAt|updatedAt|__proto__)":|"\/static\/|[{,]"\d/;
 
 /** A record's answer text, the plain way: parsed, completed and serialised. */
 export function plainRecordText(row: RecordRow, baseUrl: string, keys?: string[]): string {
@@ -17,7 +12,7 @@ export function plainRecordText(row: RecordRow, baseUrl: string, keys?: string[]
  *  would not change it, the plain way elsewhere; the same text either way. */
 export function recordText(row: RecordRow, baseUrl: string, keys?: string[]): string {
   const { data } = row;
-  if (keys || data.charCodeAt(0) !== 0x7b || CHANGED_BY_ANSWER.test(data)) {
+  if (keys || !fieldsAsStored(data)) {
     return plainRecordText(row, baseUrl, keys);
   }
   const fields = data.length > 2 ? `${data.slice(1, -1)},` : '';

@@ -153,8 +153,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const faultLog: FaultEntry[] = [];
   if (opts.faults) installFaults(app, opts.faults, faultLog);
 
-  // Pending payments past their time are closed before anything reads them.
-  app.addHook('onRequest', async () => expirePayments(store));
+  // Pending payments past their time are closed before anything reads them. The hooks that
+  // never wait call done themselves: an async hook costs a promise and a turn on every request.
+  app.addHook('onRequest', (_request, _reply, done) => {
+    expirePayments(store);
+    done();
+  });
 
   // Browsers may reach the REST routes, the cashier and the pictures from loopback pages (and
   // from the origins configured), never the dev interface: no page may use the development
@@ -184,7 +188,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       await api.register(cors, corsOptions);
-      api.addHook('onRequest', async (request) => {
+      api.addHook('onRequest', (request, _reply, done) => {
         if (isSigned(request)) signed.checkKey(request);
         else if (
           !sameSecret(request.headers['x-bmob-application-id'], opts.appId) ||
@@ -193,13 +197,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           throw new ApiError(401, 'unauthorized', 401);
         }
         request.caller = resolveCaller(request, store, opts.masterKey, sessionMs);
-      });
-      api.addHook('onRequest', async (request) => {
         if (request.caller.isMaster) requireOwnHost(request, allowedHosts);
+        done();
       });
       // The signature covers the body, so it is checked once the body is read, before any route.
-      api.addHook('preValidation', async (request) => {
+      api.addHook('preValidation', (request, _reply, done) => {
         if (isSigned(request)) signed.checkSignature(request, request.rawBody ?? '');
+        done();
       });
       await api.register(users);
       await api.register(sms, {

@@ -1,12 +1,15 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { plainRecordText, recordText } from '../src/answers';
+import { listText, plainRecordText, recordText } from '../src/answers';
 import { withLinks } from '../src/links';
 import { parseListParams, selectKeys } from '../src/store/query';
 import { type Row, Store, recordJson } from '../src/store/store';
 import { KEYS, MANAGER, ZHANG, type TestApp, login, makeApp, where } from './helpers';
 
-// Stored fields that an answer must not take over as they are stored.
+// Stored fields, and those an answer must not take over as they are stored.
 const FIELDS: [string, Row][] = [
   ['plain fields', { name: '会员', money: 12.5, status: 1, vip: true, note: null }],
   ['no fields', {}],
@@ -23,6 +26,25 @@ const FIELDS: [string, Row][] = [
   ['numbers', { big: 1e21, small: 1e-7, neg: -0, frac: 0.1 + 0.2, max: Number.MAX_SAFE_INTEGER }],
   ['keys like the system fields', { objectIdx: 1, xcreatedAt: 2, 'updatedAt ': 3 }],
 ];
+// The kinds whose answer is not their stored text (or might not be: a link-like text).
+const CHANGED = new Set([
+  'a picture link',
+  'a picture link nested',
+  'a link-like text inside a text',
+  'its own objectId',
+  'its own times',
+  'integer keys',
+  'an integer key nested',
+  'an own __proto__',
+]);
+
+// The page answer for one record, and the plain answer for it.
+function pageOf(store: Store, objectId: string) {
+  const list = parseListParams({ where: JSON.stringify({ objectId }) });
+  const page = store.queryPage('things', list);
+  const [row] = store.queryRows('things', list).rows;
+  return { page: page?.toString('utf8'), plain: listText([plainRecordText(row, '')]) };
+}
 
 describe('record answers straight from the stored text', () => {
   let store: Store;
@@ -46,6 +68,77 @@ describe('record answers straight from the stored text', () => {
           );
         }
       }
+    }
+  });
+
+  test('are put together by SQLite where the answer is the stored text, and only there', () => {
+    const { rows } = store.queryRows('things', parseListParams({ limit: '1000' }));
+    for (const row of rows) {
+      const { label } = JSON.parse(row.data) as { label: string };
+      const { page, plain } = pageOf(store, row.objectId);
+      if (CHANGED.has(label)) assert.equal(page, undefined, label);
+      else assert.equal(page, plain, label);
+    }
+  });
+
+  test('follow a record whose update changes what its answer needs', () => {
+    const plain = store.insert('things', { label: 'plain', title: 't' });
+    const linked = store.insert('things', { label: 'linked', imgUrl: '/static/a.png' });
+    store.update('things', plain.objectId, { imgUrl: '/static/b.png' });
+    store.update('things', linked.objectId, { imgUrl: 'https://example.com/a.png' });
+    assert.equal(pageOf(store, plain.objectId).page, undefined);
+    const after = pageOf(store, linked.objectId);
+    assert.equal(after.page, after.plain);
+  });
+
+  test('keep the order, the page and the count of the plain way', () => {
+    store.transaction(() => {
+      // Times against the order of insertion, some equal, so that the order has to be kept.
+      for (let i = 0; i < 30; i += 1) {
+        const at = `2024-01-01 00:00:${String((i * 7) % 10).padStart(2, '0')}`;
+        store.insert('pages', { i, even: i % 2 === 0 }, { createdAt: at, updatedAt: at });
+      }
+    });
+    const queries = [
+      { order: '-updatedAt', limit: '20' },
+      { order: '-updatedAt', limit: '20', skip: '20', count: '1' },
+      { order: 'even,-i', limit: '7', skip: '3' },
+      { order: 'updatedAt', where: JSON.stringify({ even: true }), count: '1' },
+      { count: '1', limit: '0' },
+      { where: JSON.stringify({ i: 99 }) },
+    ];
+    for (const query of queries) {
+      const list = parseListParams(query);
+      const found = store.queryRows('pages', list);
+      const plain = listText(
+        found.rows.map((row) => plainRecordText(row, '')),
+        found.count,
+      );
+      assert.equal(store.queryPage('pages', list)?.toString('utf8'), plain, JSON.stringify(query));
+    }
+  });
+});
+
+describe('a store written before answers were put together by SQLite', () => {
+  test('marks its records when opened', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'answers-'));
+    try {
+      const path = join(dir, 'store.sqlite');
+      const old = new Store(path, () => new Date(2025, 0, 1));
+      const plain = old.insert('things', { title: 't' });
+      const linked = old.insert('things', { imgUrl: '/static/a.png' });
+      old.db.exec('ALTER TABLE records DROP COLUMN asStored');
+      old.close();
+      const store = new Store(path, () => new Date(2025, 0, 1));
+      try {
+        const first = pageOf(store, plain.objectId);
+        assert.equal(first.page, first.plain);
+        assert.equal(pageOf(store, linked.objectId).page, undefined);
+      } finally {
+        store.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
@@ -89,20 +182,51 @@ describe('class lists answered from the stored text', () => {
     ['selected fields', '/1/classes/tipsNews?keys=title,imgUrl', ZHANG, undefined],
     ['assets with avatars', '/1/classes/assets', MANAGER, undefined],
     ['nothing found', `/1/classes/payouts?where=${where({ status: 99 })}&count=1`, ZHANG, ZHANG],
+    // One query text for another caller and another class: each gets its own list.
+    [
+      'the same list for a manager',
+      '/1/classes/payouts?order=-updatedAt&limit=20',
+      MANAGER,
+      undefined,
+    ],
+    [
+      'the same list of another class',
+      '/1/classes/earning?order=-updatedAt&limit=20',
+      ZHANG,
+      ZHANG,
+    ],
+    [
+      'the same count again',
+      `/1/classes/earning?where=${where({ userId: ZHANG })}&count=1`,
+      ZHANG,
+      ZHANG,
+    ],
   ];
+
+  const answer = (url: string, phone: string) =>
+    fetch(`${t.url}${url}`, {
+      headers: {
+        'x-bmob-application-id': KEYS.appId,
+        'x-bmob-rest-api-key': KEYS.restKey,
+        'x-bmob-session-token': tokens[phone],
+      },
+    });
 
   test('answer the bytes and headers of the plain way', async () => {
     for (const [label, url, phone, owner] of cases) {
-      const response = await fetch(`${t.url}${url}`, {
-        headers: {
-          'x-bmob-application-id': KEYS.appId,
-          'x-bmob-rest-api-key': KEYS.restKey,
-          'x-bmob-session-token': tokens[phone],
-        },
-      });
+      const response = await answer(url, phone);
       assert.equal(response.status, 200, label);
       assert.equal(response.headers.get('content-type'), 'application/json; charset=utf-8', label);
       assert.equal(await response.text(), plainAnswer(url, owner), label);
     }
+  });
+
+  test('read the records anew when the same list is asked for again', async () => {
+    const url = `/1/classes/earning?where=${where({ userId: ZHANG })}&order=-updatedAt&count=1`;
+    const before = await (await answer(url, ZHANG)).text();
+    t.app.store.insert('earning', { userId: ZHANG, money: '+1.00', title: '报单结算' });
+    const after = await (await answer(url, ZHANG)).text();
+    assert.notEqual(after, before);
+    assert.equal(after, plainAnswer(url, ZHANG));
   });
 });

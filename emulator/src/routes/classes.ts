@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import {
   type Access,
   checkClass,
@@ -12,7 +12,14 @@ import { listText, recordText } from '../answers';
 import { ApiError } from '../errors';
 import { baseUrlOf, withLinks } from '../links';
 import { applyOperations, checkOperation, hasOperations, isOperation } from '../store/operations';
-import { NAME_PATTERN, checkName, parseKeys, parseListParams, selectKeys } from '../store/query';
+import {
+  type ListParams,
+  NAME_PATTERN,
+  checkName,
+  parseKeys,
+  parseListParams,
+  selectKeys,
+} from '../store/query';
 import { type Row, recordJson } from '../store/store';
 
 type ClassParams = { className: string };
@@ -40,6 +47,18 @@ function recordFields(body: unknown): Row {
   return data;
 }
 
+// Parsed list options by their query text, read only: a client asks for the same few lists
+// again and again, and the store keeps each one's statements ready by its parsed options.
+const LISTS_KEPT = 256;
+
+function frozen<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    for (const item of Object.values(value)) frozen(item);
+    Object.freeze(value);
+  }
+  return value;
+}
+
 function className(params: ClassParams): string {
   if (!NAME_PATTERN.test(params.className)) {
     throw new ApiError(103, `invalid class name: ${params.className}`, 400);
@@ -55,16 +74,37 @@ const classes: FastifyPluginAsync<{ adminPhone: string }> = async (app, opts) =>
     adminPhone: opts.adminPhone,
   });
 
+  const lists = new Map<string, ListParams>();
+  const listOf = (request: FastifyRequest<{ Querystring: Record<string, unknown> }>) => {
+    const { url } = request;
+    const mark = url.indexOf('?');
+    const text = mark < 0 ? '' : url.slice(mark + 1);
+    let list = lists.get(text);
+    if (!list) {
+      list = frozen(parseListParams(request.query));
+      if (lists.size >= LISTS_KEPT) lists.delete(lists.keys().next().value as string);
+      lists.set(text, list);
+    }
+    return list;
+  };
+
+  // Answered without a promise: the list is the emulator's busiest route.
   app.get<{ Params: ClassParams; Querystring: Record<string, unknown> }>(
     '/classes/:className',
-    async (request, reply) => {
+    (request, reply) => {
       const name = className(request.params);
-      const list = parseListParams(request.query);
+      const list = listOf(request);
       const owner = readScope(access(request.caller), name);
+      const page = list.keys ? null : app.store.queryPage(name, list, owner);
+      if (page) {
+        reply.type(JSON_TYPE).send(page);
+        return;
+      }
       const found = app.store.queryRows(name, list, owner);
       const base = baseUrlOf(request);
       const records = found.rows.map((row) => recordText(row, base, list.keys));
-      return reply.type(JSON_TYPE).send(listText(records, found.count));
+      // Sent, not returned: fastify would send a returned reply a second time.
+      reply.type(JSON_TYPE).send(listText(records, found.count));
     },
   );
 

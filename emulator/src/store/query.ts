@@ -269,16 +269,22 @@ export function whereToSql(where: unknown): SqlPart {
   return new Compiler().condition(where, 0);
 }
 
+export type OrderTerm = SqlPart & { descending: boolean };
+
 // `seq` (the rowid) breaks ties, so paging never repeats or skips records with equal times.
+export function orderTerms(order: OrderKey[]): OrderTerm[] {
+  if (order.length === 0) return [{ sql: 'seq', params: [], descending: false }];
+  const terms = order.map((key) => ({ ...fieldExpr(key.field), descending: key.descending }));
+  return [...terms, { sql: 'seq', params: [], descending: order[order.length - 1].descending }];
+}
+
+export const termsText = (terms: { sql: string; descending: boolean }[]) =>
+  terms.map((term) => `${term.sql} ${term.descending ? 'DESC' : 'ASC'}`).join(', ');
+
 export function orderToSql(order: OrderKey[]): SqlPart {
-  if (order.length === 0) return { sql: 'ORDER BY seq ASC', params: [] };
-  const parts = order.map((key) => {
-    const expr = fieldExpr(key.field);
-    return { sql: `${expr.sql} ${key.descending ? 'DESC' : 'ASC'}`, params: expr.params };
-  });
-  const last = order[order.length - 1].descending ? 'DESC' : 'ASC';
+  const terms = orderTerms(order);
   return {
-    sql: `ORDER BY ${parts.map((part) => part.sql).join(', ')}, seq ${last}`,
-    params: parts.flatMap((part) => part.params),
+    sql: `ORDER BY ${termsText(terms)}`,
+    params: terms.flatMap((term) => term.params),
   };
 }

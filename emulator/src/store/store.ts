@@ -4,7 +4,17 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { ApiError } from '../errors';
 import { formatTime } from '../time';
-import { type ListParams, type SqlValue, orderToSql, whereToSql } from './query';
+import {
+  type ListParams,
+  NAME_PATTERN,
+  type SqlPart,
+  type SqlValue,
+  orderTerms,
+  orderToSql,
+  termsText,
+  whereToSql,
+} from './query';
+import { answerAsStored } from './storedText';
 
 export type Row = Record<string, unknown>;
 
@@ -136,6 +146,22 @@ function userIdColumn(data: Row): SqlValue | null {
   return typeof value === 'string' || typeof value === 'number' ? value : null;
 }
 
+// `class = ?` costs a plan at every run: SQLite plans a statement again whenever a bound value
+// could choose its index, and the assets-only index makes the class such a value. A class name
+// of letters, digits and underscores is written into the text instead, as a literal it cannot
+// leave; any other name stays bound.
+function classIs(className: string): SqlPart {
+  return NAME_PATTERN.test(className)
+    ? { sql: `class = '${className}'`, params: [] }
+    : { sql: 'class = ?', params: [className] };
+}
+
+// LIMIT is such a value too: it goes into the text, checked as a whole number.
+function limitText(limit: number): string {
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new Error(`bad limit: ${limit}`);
+  return `LIMIT ${limit}`;
+}
+
 // A record as stored: its fields in `data` as the JSON text they were written as.
 export type RecordRow = { objectId: string; createdAt: string; updatedAt: string; data: string };
 
@@ -157,10 +183,23 @@ export function recordJson(record: StoredRecord): Row {
   };
 }
 
+// A list query ready to run: its statements, and the values they bind around the member's
+// userId when the list is limited to one member.
+type PagePlan = {
+  className: string;
+  owned: boolean;
+  page: Database.Statement;
+  count: Database.Statement | null;
+  pageHead: SqlValue[];
+  filterHead: SqlValue[];
+  filterTail: SqlValue[];
+};
+
 export class Store {
   readonly db: Database.Database;
-  // Preparing a statement costs more than running a small one. Query texts only vary by the
-  // shape of a where (values are bound), but a client can make many shapes: the cache is capped.
+  // Preparing a statement costs more than running a small one. Query texts vary by the shape of
+  // a where, the class and the limit (other values are bound), and a client can make many: the
+  // cache keeps the statements used last.
   private readonly statements = new Map<string, Database.Statement>();
   // When the oldest pending payment was made (null: none); undefined until read again after a
   // change. Every request asks whether a payment has expired; this answers without the database.
@@ -168,6 +207,9 @@ export class Store {
   // Sessions as last read from the database, so a request does not query it for its caller.
   // Ending a session or changing its user drops the copies concerned.
   private readonly sessions = new Map<string, { user: UserRow; createdMs: number }>();
+  // Each list query's statements as made ready for its parsed options: a client asks for the
+  // same few lists again and again, and their options are kept parsed (see the classes route).
+  private readonly pagePlans = new WeakMap<ListParams, PagePlan>();
   // Whether an assets record marks a manager, as last read; forgotten at any write of assets.
   private readonly managers = new Map<string, boolean>();
 
@@ -185,6 +227,10 @@ export class Store {
     this.addColumn('sms_codes', 'failures', 'INTEGER NOT NULL DEFAULT 0');
     this.addColumn('payments', 'createdMs', 'INTEGER NOT NULL DEFAULT 0');
     this.addColumn('sms_codes', 'address', "TEXT NOT NULL DEFAULT ''");
+    // 1 when the record's answer is its columns put together as stored (answerAsStored).
+    this.transaction(() => {
+      if (this.addColumn('records', 'asStored', 'INTEGER')) this.markAsStored();
+    });
     this.db.exec('CREATE INDEX IF NOT EXISTS sms_codes_address ON sms_codes (address, createdMs)');
     this.db.exec('CREATE INDEX IF NOT EXISTS payments_pending ON payments (status, createdMs)');
     // Stores written before settlements were remembered.
@@ -198,21 +244,37 @@ export class Store {
   private sql(text: string, raw = false): Database.Statement {
     const key = raw ? `raw ${text}` : text;
     let statement = this.statements.get(key);
-    if (!statement) {
+    if (statement) {
+      // Moved to the end: the least recently used statement is always first.
+      this.statements.delete(key);
+    } else {
       statement = this.db.prepare(text);
       if (raw) statement.raw(true);
       if (this.statements.size >= STATEMENT_CACHE_SIZE) {
         this.statements.delete(this.statements.keys().next().value as string);
       }
-      this.statements.set(key, statement);
     }
+    this.statements.set(key, statement);
     return statement;
   }
 
-  private addColumn(table: string, column: string, declaration: string) {
+  // Answers whether the column was added.
+  private addColumn(table: string, column: string, declaration: string): boolean {
     const columns = this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
-    if (!columns.some((item) => item.name === column)) {
-      this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+    if (columns.some((item) => item.name === column)) return false;
+    this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+    return true;
+  }
+
+  // Records written before the column was.
+  private markAsStored() {
+    const mark = this.db.prepare('UPDATE records SET asStored = ? WHERE seq = ?');
+    const rows = this.db
+      .prepare('SELECT seq, objectId, createdAt, updatedAt, data FROM records')
+      .raw(true)
+      .all() as [number, string, string, string, string][];
+    for (const [seq, objectId, createdAt, updatedAt, data] of rows) {
+      mark.run(answerAsStored(objectId, createdAt, updatedAt, data) ? 1 : 0, seq);
     }
   }
 
@@ -257,24 +319,35 @@ export class Store {
     const objectId = newObjectId();
     const createdAt = times?.createdAt ?? this.timeText();
     const updatedAt = times?.updatedAt ?? createdAt;
+    const text = JSON.stringify(data);
     this.sql(
-      'INSERT INTO records (class, objectId, userId, createdAt, updatedAt, data) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(className, objectId, userIdColumn(data), createdAt, updatedAt, JSON.stringify(data));
+      'INSERT INTO records (class, objectId, userId, createdAt, updatedAt, data, asStored) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(
+      className,
+      objectId,
+      userIdColumn(data),
+      createdAt,
+      updatedAt,
+      text,
+      answerAsStored(objectId, createdAt, updatedAt, text) ? 1 : 0,
+    );
     this.noteSettlement(className, objectId, data);
     return { objectId, createdAt, updatedAt, data };
   }
 
   get(className: string, objectId: string): StoredRecord | null {
+    const klass = classIs(className);
     const row = this.sql(
-      'SELECT objectId, createdAt, updatedAt, data FROM records WHERE class = ? AND objectId = ?',
-    ).get(className, objectId) as RecordRow | undefined;
+      `SELECT objectId, createdAt, updatedAt, data FROM records WHERE ${klass.sql} AND objectId = ?`,
+    ).get(...klass.params, objectId) as RecordRow | undefined;
     return row ? toRecord(row) : null;
   }
 
   findOne(className: string, field: 'userId', value: string): StoredRecord | null {
+    const klass = classIs(className);
     const row = this.sql(
-      `SELECT objectId, createdAt, updatedAt, data FROM records WHERE class = ? AND ${field} = ? ORDER BY seq LIMIT 1`,
-    ).get(className, value) as RecordRow | undefined;
+      `SELECT objectId, createdAt, updatedAt, data FROM records WHERE ${klass.sql} AND ${field} = ? ORDER BY seq LIMIT 1`,
+    ).get(...klass.params, value) as RecordRow | undefined;
     return row ? toRecord(row) : null;
   }
 
@@ -285,9 +358,12 @@ export class Store {
     this.wrote(className);
     const data = { ...current.data, ...changes };
     const updatedAt = this.timeText();
+    const klass = classIs(className);
+    const text = JSON.stringify(data);
+    const asStored = answerAsStored(objectId, current.createdAt, updatedAt, text) ? 1 : 0;
     this.sql(
-      'UPDATE records SET data = ?, userId = ?, updatedAt = ? WHERE class = ? AND objectId = ?',
-    ).run(JSON.stringify(data), userIdColumn(data), updatedAt, className, objectId);
+      `UPDATE records SET data = ?, userId = ?, updatedAt = ?, asStored = ? WHERE ${klass.sql} AND objectId = ?`,
+    ).run(text, userIdColumn(data), updatedAt, asStored, ...klass.params, objectId);
     this.noteSettlement(className, objectId, data);
     return { ...current, data, updatedAt };
   }
@@ -322,9 +398,12 @@ export class Store {
 
   delete(className: string, objectId: string): boolean {
     this.wrote(className);
+    const klass = classIs(className);
     return (
-      this.sql('DELETE FROM records WHERE class = ? AND objectId = ?').run(className, objectId)
-        .changes > 0
+      this.sql(`DELETE FROM records WHERE ${klass.sql} AND objectId = ?`).run(
+        ...klass.params,
+        objectId,
+      ).changes > 0
     );
   }
 
@@ -338,29 +417,90 @@ export class Store {
     return result;
   }
 
+  private listFilter(className: string, params: ListParams, ownerId?: string): SqlPart {
+    const klass = classIs(className);
+    const where = whereToSql(params.where);
+    const scope = ownerId === undefined ? '' : ' AND userId = ?';
+    return {
+      sql: `${klass.sql}${scope} AND ${where.sql}`,
+      params: [...klass.params, ...(ownerId === undefined ? [] : [ownerId]), ...where.params],
+    };
+  }
+
+  private countOf(filter: SqlPart): number {
+    const counted = this.sql(`SELECT COUNT(*) AS n FROM records WHERE ${filter.sql}`).get(
+      ...filter.params,
+    ) as { n: number };
+    return counted.n;
+  }
+
   // The same query, its records' fields left as the stored text.
   queryRows(className: string, params: ListParams, ownerId?: string) {
-    const where = whereToSql(params.where);
+    const filter = this.listFilter(className, params, ownerId);
     const order = orderToSql(params.order);
-    const scope = ownerId === undefined ? '' : ' AND userId = ?';
-    const filter = `class = ?${scope} AND ${where.sql}`;
-    const filterParams: SqlValue[] = [className, ...(ownerId === undefined ? [] : [ownerId])];
-    filterParams.push(...where.params);
     // Rows as arrays: better-sqlite3 builds them faster than objects.
     const rows = (
       this.sql(
-        `SELECT objectId, createdAt, updatedAt, data FROM records WHERE ${filter} ${order.sql} LIMIT ? OFFSET ?`,
+        `SELECT objectId, createdAt, updatedAt, data FROM records WHERE ${filter.sql} ${order.sql} ${limitText(params.limit)} OFFSET ?`,
         true,
-      ).all(...filterParams, ...order.params, params.limit, params.skip) as string[][]
+      ).all(...filter.params, ...order.params, params.skip) as string[][]
     ).map(([objectId, createdAt, updatedAt, data]) => ({ objectId, createdAt, updatedAt, data }));
     const result: { rows: RecordRow[]; count?: number } = { rows };
-    if (params.count) {
-      const counted = this.sql(`SELECT COUNT(*) AS n FROM records WHERE ${filter}`).get(
-        ...filterParams,
-      ) as { n: number };
-      result.count = counted.n;
-    }
+    if (params.count) result.count = this.countOf(filter);
     return result;
+  }
+
+  // The same query's answer, `{"results": [...], "count"?: n}`, as UTF-8 bytes that SQLite puts
+  // together from the stored columns, so no record becomes JavaScript strings on the way.
+  // Null when some record's answer is not its columns as stored (asStored): the caller then
+  // builds the answer record by record.
+  queryPage(className: string, params: ListParams, ownerId?: string): Buffer | null {
+    const owned = ownerId !== undefined;
+    let plan = this.pagePlans.get(params);
+    if (!plan || plan.className !== className || plan.owned !== owned) {
+      plan = this.pagePlan(className, params, owned);
+      this.pagePlans.set(params, plan);
+    }
+    const owner = owned ? [ownerId] : [];
+    const counted = plan.count
+      ? `,"count":${(plan.count.get(...plan.filterHead, ...owner, ...plan.filterTail) as [number])[0]}`
+      : '';
+    const [page, rows, asStored] = plan.page.get(
+      counted,
+      ...plan.pageHead,
+      ...owner,
+      ...plan.filterTail,
+      params.skip,
+    ) as [Buffer, number, number];
+    return rows === asStored ? page : null;
+  }
+
+  private pagePlan(className: string, params: ListParams, owned: boolean): PagePlan {
+    const klass = classIs(className);
+    const where = whereToSql(params.where);
+    const filter = `${klass.sql}${owned ? ' AND userId = ?' : ''} AND ${where.sql}`;
+    // The order keys go out of the page's rows under their own names, and the texts are
+    // joined in that order again: group_concat keeps no order of its own.
+    const terms = orderTerms(params.order);
+    const keys = terms.map((term, i) => `${term.sql} AS k${i}`).join(', ');
+    const byKeys = termsText(
+      terms.map((term, i) => ({ sql: `k${i}`, descending: term.descending })),
+    );
+    // The fields cut out of their braces as bytes: text functions would count characters.
+    const text = `'{"objectId":"' || objectId || '",' || CASE WHEN octet_length(data) > 2 THEN substr(CAST(data AS BLOB), 2, octet_length(data) - 2) || ',' ELSE '' END || '"createdAt":"' || createdAt || '","updatedAt":"' || updatedAt || '"}'`;
+    return {
+      className,
+      owned,
+      page: this.sql(
+        `SELECT CAST('{"results":[' || ifnull(group_concat(t, ',' ORDER BY ${byKeys}), '') || ']' || ? || '}' AS BLOB), count(*), total(asStored IS 1)
+           FROM (SELECT ${text} AS t, asStored, ${keys} FROM records WHERE ${filter} ORDER BY ${byKeys} ${limitText(params.limit)} OFFSET ?)`,
+        true,
+      ),
+      count: params.count ? this.sql(`SELECT COUNT(*) FROM records WHERE ${filter}`, true) : null,
+      pageHead: [...terms.flatMap((term) => term.params), ...klass.params],
+      filterHead: klass.params,
+      filterTail: where.params,
+    };
   }
 
   // The assets records of the members the given member invited, or (whole) of their whole
