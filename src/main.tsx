@@ -14,6 +14,9 @@ import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-nativ
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+// Loaded first for its effect alone: in the browser its back-button listener must be added
+// before the navigation container adds its own.
+import './platform/browserBack';
 import { AppBar } from './components/AppBar';
 import { getSettings } from './config/settings';
 import LoginPage from './features/accounts/LoginPage';
