@@ -20,6 +20,9 @@ const root = resolve(__dirname, '..');
 const short = process.argv.includes('--short');
 // --emulator: only the emulator's measures (no builds, no browser).
 const emulatorOnly = process.argv.includes('--emulator');
+// --cold-start: only the web builds' start-up lines (initial JS, bytes and time to the login
+// screen): no Android builds, no log-in, no lists, no emulator load.
+const coldOnly = process.argv.includes('--cold-start');
 const COLD_RUNS = short ? 2 : 10;
 const LOGIN_RUNS = short ? 1 : 5;
 const LIST_RUNS = short ? 1 : 3;
@@ -546,6 +549,23 @@ async function emulatorMeasures() {
   });
 }
 
+/** The Android Hermes bundle line: both apps built for Android. */
+async function androidLine(work: string, api: string) {
+  console.log('building both for Android (Hermes)…');
+  const baseHbc = androidBundleBytes(join(root, 'bench/baseline'), join(work, 'base-android'), {});
+  const appHbc = androidBundleBytes(root, join(work, 'app-android'), {
+    APP_API_BASE_URL: `${api}/1`,
+    APP_MASTER_KEY: '',
+  });
+  rows.push({
+    measure: 'Android Hermes bundle, vs the one-screen app',
+    app: kb(appHbc),
+    other: kb(baseHbc),
+    ratio: appHbc / baseHbc,
+    target: '≤ 1.25',
+  });
+}
+
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'bench-'));
   const children: ChildProcess[] = [];
@@ -583,26 +603,10 @@ async function main() {
       target: '≤ 1.2',
     });
 
-    console.log('building both for Android (Hermes)…');
-    const baseHbc = androidBundleBytes(
-      join(root, 'bench/baseline'),
-      join(work, 'base-android'),
-      {},
-    );
-    const appHbc = androidBundleBytes(root, join(work, 'app-android'), {
-      APP_API_BASE_URL: `${api}/1`,
-      APP_MASTER_KEY: '',
-    });
-    rows.push({
-      measure: 'Android Hermes bundle, vs the one-screen app',
-      app: kb(appHbc),
-      other: kb(baseHbc),
-      ratio: appHbc / baseHbc,
-      target: '≤ 1.25',
-    });
+    if (!coldOnly) await androidLine(work, api);
 
     const dbPath = join(work, 'store.sqlite');
-    await seedLists(dbPath);
+    if (!coldOnly) await seedLists(dbPath);
     const emulator = await startChild(['emulator/src/server.ts'], {
       EMULATOR_PORT: String(port),
       EMULATOR_DB: dbPath,
@@ -633,7 +637,8 @@ async function main() {
           cold[side].push(started.readyMs);
           bytes[side].push(started.bytes);
           heap[side].push(await started.tab.heap());
-          if (run < LOGIN_RUNS) logins[side].push(await logIn(started.tab.page, MANAGER, side));
+          if (run < LOGIN_RUNS && !coldOnly)
+            logins[side].push(await logIn(started.tab.page, MANAGER, side));
         }
         await started.tab.close();
       }
@@ -659,6 +664,7 @@ async function main() {
       ratio: median(heap.app) / median(heap.base),
       target: '—',
     });
+    if (coldOnly) return;
     rows.push({
       measure: `log-in to backend-fed content, vs the one-screen app, median of ${LOGIN_RUNS}`,
       app: ms(median(logins.app)),
