@@ -22,6 +22,9 @@ const short = process.argv.includes('--short');
 const emulatorOnly = process.argv.includes('--emulator');
 // --bundle: only the Android Hermes bundle (two Android exports, nothing measured in a browser).
 const bundleOnly = process.argv.includes('--bundle');
+// --cold-start: only the web builds' start-up lines (initial JS, bytes and time to the login
+// screen): no Android builds, no log-in, no lists, no emulator load.
+const coldOnly = process.argv.includes('--cold-start');
 const COLD_RUNS = short ? 2 : 10;
 const LOGIN_RUNS = short ? 1 : 5;
 const LIST_RUNS = short ? 1 : 3;
@@ -548,6 +551,7 @@ async function emulatorMeasures() {
   });
 }
 
+/** The Android Hermes bundle line: both apps built for Android. */
 function bundleMeasure(work: string, api: string) {
   console.log('building both for Android (Hermes)…');
   const baseHbc = androidBundleBytes(join(root, 'bench/baseline'), join(work, 'base-android'), {});
@@ -605,10 +609,10 @@ async function main() {
       target: '≤ 1.2',
     });
 
-    bundleMeasure(work, api);
+    if (!coldOnly) bundleMeasure(work, api);
 
     const dbPath = join(work, 'store.sqlite');
-    await seedLists(dbPath);
+    if (!coldOnly) await seedLists(dbPath);
     const emulator = await startChild(['emulator/src/server.ts'], {
       EMULATOR_PORT: String(port),
       EMULATOR_DB: dbPath,
@@ -639,7 +643,8 @@ async function main() {
           cold[side].push(started.readyMs);
           bytes[side].push(started.bytes);
           heap[side].push(await started.tab.heap());
-          if (run < LOGIN_RUNS) logins[side].push(await logIn(started.tab.page, MANAGER, side));
+          if (run < LOGIN_RUNS && !coldOnly)
+            logins[side].push(await logIn(started.tab.page, MANAGER, side));
         }
         await started.tab.close();
       }
@@ -665,6 +670,7 @@ async function main() {
       ratio: median(heap.app) / median(heap.base),
       target: '—',
     });
+    if (coldOnly) return;
     rows.push({
       measure: `log-in to backend-fed content, vs the one-screen app, median of ${LOGIN_RUNS}`,
       app: ms(median(logins.app)),

@@ -14,6 +14,9 @@ import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-nativ
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+// Loaded first for its effect alone: in the browser its back-button listener must be added
+// before the navigation container adds its own.
+import './platform/browserBack';
 import { AppBar } from './components/AppBar';
 import { getSettings } from './config/settings';
 import LoginPage from './features/accounts/LoginPage';
@@ -51,16 +54,21 @@ function afterPaintWhenIdle(): Promise<void> {
   );
 }
 
-/** The first route: a spinner while the flag is read, then the main frame or the login screen. */
+/**
+ * The first route: the main frame or the login screen, as the login flag says. Where the flag
+ * cannot be read at once (a device), a spinner shows while it is read.
+ */
 function LoginGate() {
-  const [isLoggedIn, setLoggedIn] = useState<boolean | null>(null);
+  const [flagNow] = useState(GlobalUtil.readLoggedInNow);
+  const [isLoggedIn, setLoggedIn] = useState<boolean | null>(flagNow);
   useEffect(() => {
+    if (flagNow !== null) return;
     let live = true;
     void MyApp._checkLoginStatus().then((value) => live && setLoggedIn(value));
     return () => {
       live = false;
     };
-  }, []);
+  }, [flagNow]);
   // The other screens' code is fetched once the first screen is up and the page is idle, so
   // that opening them does not wait for it.
   useEffect(() => {

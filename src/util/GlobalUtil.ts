@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { isRow, type Row } from '../api/readers';
 import { navigationRef, resetTo } from '../navigation';
+import { readLoginFlagNow } from '../platform/loginFlag';
 import { closeAllDialogs, showDialog } from './dialog';
 import { setSessionToken } from './sessionToken';
 import { dropWaitingToasts } from './toast';
@@ -30,6 +31,11 @@ async function readMap(key: string): Promise<Row> {
   } catch {
     return {};
   }
+}
+
+/** The login flag where the store answers at once (the browser), else null. */
+function readLoggedInNow(): boolean | null {
+  return readLoginFlagNow(STORE_KEYS.isLoggedIn);
 }
 
 async function readLoggedIn(): Promise<boolean> {
@@ -93,6 +99,7 @@ async function showLogoutDialog(): Promise<void> {
 export const GlobalUtil = {
   navigatorKey: navigationRef,
   readLoggedIn,
+  readLoggedInNow,
   getLoginData: () => readMap(STORE_KEYS.loginData),
   getAssetsData: () => readMap(STORE_KEYS.userAssets),
   saveLogin,
