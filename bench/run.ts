@@ -575,8 +575,7 @@ async function main() {
       APP_MASTER_KEY: '',
     });
 
-    if (!listsOnly) await bundleMeasures();
-    async function bundleMeasures() {
+    if (!listsOnly) {
       const appGzip = initialJsGzip(appDist);
       const baseGzip = initialJsGzip(baseDist);
       rows.push({
@@ -626,8 +625,7 @@ async function main() {
     const pairOrder = (run: number) =>
       run % 2 ? (['base', 'app'] as const) : (['app', 'base'] as const);
 
-    if (!listsOnly) await startMeasures();
-    async function startMeasures() {
+    if (!listsOnly) {
       console.log(`cold starts: a warm-up, then ${COLD_RUNS} of each, alternating…`);
       const cold = { app: [] as number[], base: [] as number[] };
       const bytes = { app: [] as number[], base: [] as number[] };
