@@ -25,6 +25,8 @@ const bundleOnly = process.argv.includes('--bundle');
 // --cold-start: only the web builds' start-up lines (initial JS, bytes and time to the login
 // screen): no Android builds, no log-in, no lists, no emulator load.
 const coldOnly = process.argv.includes('--cold-start');
+// --lists: only the four lists against their bare FlatLists (web builds, no Android, no cold start).
+const listsOnly = process.argv.includes('--lists');
 const COLD_RUNS = short ? 2 : 10;
 const LOGIN_RUNS = short ? 1 : 5;
 const LIST_RUNS = short ? 1 : 3;
@@ -599,17 +601,19 @@ async function main() {
       APP_MASTER_KEY: '',
     });
 
-    const appGzip = initialJsGzip(appDist);
-    const baseGzip = initialJsGzip(baseDist);
-    rows.push({
-      measure: 'initial JS, gzip',
-      app: kib(appGzip),
-      other: kib(baseGzip),
-      ratio: appGzip / baseGzip,
-      target: '≤ 1.2',
-    });
+    if (!listsOnly) {
+      const appGzip = initialJsGzip(appDist);
+      const baseGzip = initialJsGzip(baseDist);
+      rows.push({
+        measure: 'initial JS, gzip',
+        app: kib(appGzip),
+        other: kib(baseGzip),
+        ratio: appGzip / baseGzip,
+        target: '≤ 1.2',
+      });
 
-    if (!coldOnly) bundleMeasure(work, api);
+      if (!coldOnly) bundleMeasure(work, api);
+    }
 
     const dbPath = join(work, 'store.sqlite');
     if (!coldOnly) await seedLists(dbPath);
@@ -631,53 +635,55 @@ async function main() {
     const pairOrder = (run: number) =>
       run % 2 ? (['base', 'app'] as const) : (['app', 'base'] as const);
 
-    console.log(`cold starts: a warm-up, then ${COLD_RUNS} of each, alternating…`);
-    const cold = { app: [] as number[], base: [] as number[] };
-    const bytes = { app: [] as number[], base: [] as number[] };
-    const heap = { app: [] as number[], base: [] as number[] };
-    const logins = { app: [] as number[], base: [] as number[] };
-    for (let run = -1; run < COLD_RUNS; run += 1) {
-      for (const side of pairOrder(run)) {
-        const started = await coldStart(browser, sites[side]);
-        if (run >= 0) {
-          cold[side].push(started.readyMs);
-          bytes[side].push(started.bytes);
-          heap[side].push(await started.tab.heap());
-          if (run < LOGIN_RUNS && !coldOnly)
-            logins[side].push(await logIn(started.tab.page, MANAGER, side));
+    if (!listsOnly) {
+      console.log(`cold starts: a warm-up, then ${COLD_RUNS} of each, alternating…`);
+      const cold = { app: [] as number[], base: [] as number[] };
+      const bytes = { app: [] as number[], base: [] as number[] };
+      const heap = { app: [] as number[], base: [] as number[] };
+      const logins = { app: [] as number[], base: [] as number[] };
+      for (let run = -1; run < COLD_RUNS; run += 1) {
+        for (const side of pairOrder(run)) {
+          const started = await coldStart(browser, sites[side]);
+          if (run >= 0) {
+            cold[side].push(started.readyMs);
+            bytes[side].push(started.bytes);
+            heap[side].push(await started.tab.heap());
+            if (run < LOGIN_RUNS && !coldOnly)
+              logins[side].push(await logIn(started.tab.page, MANAGER, side));
+          }
+          await started.tab.close();
         }
-        await started.tab.close();
       }
+      rows.push({
+        measure: 'bytes fetched before the login screen (JS, fonts, favicon)',
+        app: kb(median(bytes.app)),
+        other: kb(median(bytes.base)),
+        ratio: median(bytes.app) / median(bytes.base),
+        target: '≤ 1.3',
+      });
+      rows.push({
+        measure: `cold start to an interactive login screen, median of ${COLD_RUNS}`,
+        app: ms(median(cold.app)),
+        other: ms(median(cold.base)),
+        ratio: median(cold.app) / median(cold.base),
+        target: '≤ 1.15',
+      });
+      rows.push({
+        measure: 'JS heap at the login screen',
+        app: mb(median(heap.app)),
+        other: mb(median(heap.base)),
+        ratio: median(heap.app) / median(heap.base),
+        target: '—',
+      });
+      if (coldOnly) return;
+      rows.push({
+        measure: `log-in to backend-fed content, vs the one-screen app, median of ${LOGIN_RUNS}`,
+        app: ms(median(logins.app)),
+        other: ms(median(logins.base)),
+        ratio: median(logins.app) / median(logins.base),
+        target: `app ≤ ${ms(LOGIN_BEFORE_MS / 2)} (half of ${ms(LOGIN_BEFORE_MS)} before)`,
+      });
     }
-    rows.push({
-      measure: 'bytes fetched before the login screen (JS, fonts, favicon)',
-      app: kb(median(bytes.app)),
-      other: kb(median(bytes.base)),
-      ratio: median(bytes.app) / median(bytes.base),
-      target: '≤ 1.3',
-    });
-    rows.push({
-      measure: `cold start to an interactive login screen, median of ${COLD_RUNS}`,
-      app: ms(median(cold.app)),
-      other: ms(median(cold.base)),
-      ratio: median(cold.app) / median(cold.base),
-      target: '≤ 1.15',
-    });
-    rows.push({
-      measure: 'JS heap at the login screen',
-      app: mb(median(heap.app)),
-      other: mb(median(heap.base)),
-      ratio: median(heap.app) / median(heap.base),
-      target: '—',
-    });
-    if (coldOnly) return;
-    rows.push({
-      measure: `log-in to backend-fed content, vs the one-screen app, median of ${LOGIN_RUNS}`,
-      app: ms(median(logins.app)),
-      other: ms(median(logins.base)),
-      ratio: median(logins.app) / median(logins.base),
-      target: `app ≤ ${ms(LOGIN_BEFORE_MS / 2)} (half of ${ms(LOGIN_BEFORE_MS)} before)`,
-    });
 
     const session = (await (
       await fetch(`${api}/1/login?username=${MANAGER}&password=${DEFAULTS.demoPassword}`, {
@@ -694,6 +700,8 @@ async function main() {
       for (let run = 0; run < LIST_RUNS; run += 1) {
         for (const side of pairOrder(run)) runs[side].push(await openList(list, side));
       }
+      for (const side of ['app', 'base'] as const)
+        console.log(`  ${side}: longest tasks ${runs[side].map((r) => ms(r.longest)).join(', ')}`);
       const of = (side: 'app' | 'base', key: keyof ListRun) =>
         median(runs[side].map((r) => r[key]));
       if (list.button === '我的报单') {
@@ -764,6 +772,7 @@ async function main() {
       }
     }
 
+    if (listsOnly) return;
     console.log('the emulator under load…');
     await emulatorMeasures();
   } finally {

@@ -83,7 +83,7 @@ export default function PhoneRechargeRecordPage() {
           renderItem={renderItem}
           initialNumToRender={PAGE_SIZE}
           maxToRenderPerBatch={10}
-          windowSize={7}
+          windowSize={5}
           removeClippedSubviews={Platform.OS === 'android'}
         />
       )}

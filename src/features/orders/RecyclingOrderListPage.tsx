@@ -24,6 +24,7 @@ import { TextButton } from '../../components/Buttons';
 import Icon from '../../components/Icon';
 import type { Alive } from '../../hooks/useAlive';
 import { useDialogs } from '../../hooks/useDialogs';
+import { useFirstRenderPassed } from '../../hooks/useFirstRenderPassed';
 import { useLoad } from '../../hooks/useLoad';
 import { usePagedList } from '../../hooks/usePagedList';
 import { session, type Assets } from '../../session/session';
@@ -242,50 +243,60 @@ export default function RecyclingOrderListPage() {
     if (hasStarted.current) void loadNext();
   }, [loadNext]);
 
+  const isListDrawn = useFirstRenderPassed();
+
   return (
     <View style={styles.page}>
       <AppBar title="我的报单" isTitleCentred />
-      <View style={styles.tabBar}>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.tabRow}
-          accessibilityRole="tablist"
-        >
-          {TABS.map((label, index) => {
-            const isSelected = index === selectedTab;
-            return (
-              <Pressable
-                key={label}
-                accessibilityRole="tab"
-                accessibilityLabel={label}
-                aria-selected={isSelected}
-                onPress={() => setSelectedTab(index)}
-                style={[styles.tab, isSelected && styles.tabSelected]}
-              >
-                <Text style={[styles.tabText, isSelected && styles.tabTextSelected]}>{label}</Text>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
-      </View>
-      <FlatList
-        style={styles.list}
-        data={visible}
-        keyExtractor={keyByObjectId}
-        renderItem={renderItem}
-        contentContainerStyle={visible.length === 0 ? styles.emptyContent : styles.listContent}
-        ListEmptyComponent={EmptyList}
-        ListFooterComponent={footer}
-        onEndReached={_onEndReached}
-        onEndReachedThreshold={1}
-        onLayout={_onLayout}
-        onContentSizeChange={_onContentSizeChange}
-        initialNumToRender={8}
-        maxToRenderPerBatch={10}
-        windowSize={9}
-        removeClippedSubviews={Platform.OS === 'android'}
-      />
+      {isListDrawn ? (
+        <>
+          <View style={styles.tabBar}>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              contentContainerStyle={styles.tabRow}
+              accessibilityRole="tablist"
+            >
+              {TABS.map((label, index) => {
+                const isSelected = index === selectedTab;
+                return (
+                  <Pressable
+                    key={label}
+                    accessibilityRole="tab"
+                    accessibilityLabel={label}
+                    aria-selected={isSelected}
+                    onPress={() => setSelectedTab(index)}
+                    style={[styles.tab, isSelected && styles.tabSelected]}
+                  >
+                    <Text style={[styles.tabText, isSelected && styles.tabTextSelected]}>
+                      {label}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </ScrollView>
+          </View>
+          <FlatList
+            style={styles.list}
+            data={visible}
+            keyExtractor={keyByObjectId}
+            renderItem={renderItem}
+            contentContainerStyle={visible.length === 0 ? styles.emptyContent : styles.listContent}
+            ListEmptyComponent={EmptyList}
+            ListFooterComponent={footer}
+            onEndReached={_onEndReached}
+            onEndReachedThreshold={1}
+            onLayout={_onLayout}
+            onContentSizeChange={_onContentSizeChange}
+            initialNumToRender={8}
+            maxToRenderPerBatch={10}
+            windowSize={5}
+            removeClippedSubviews={Platform.OS === 'android'}
+          />
+        </>
+      ) : (
+        <View style={styles.list} />
+      )}
     </View>
   );
 }

@@ -97,7 +97,7 @@ export default function IncomeExpenseDetailPage() {
           scrollEventThrottle={16}
           initialNumToRender={12}
           maxToRenderPerBatch={10}
-          windowSize={9}
+          windowSize={5}
           removeClippedSubviews={Platform.OS === 'android'}
         />
       )}

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -153,14 +153,20 @@ export default function WithdrawalNotificationPage() {
     await _refresh();
   };
 
-  const _buildLoadMoreIndicator = () => (
-    <View style={styles.footer}>
-      {list.isLoading ? (
-        <ActivityIndicator color={colors.primary} accessibilityLabel="加载中" />
-      ) : (
-        <Text style={styles.grey}>没有更多数据了</Text>
-      )}
-    </View>
+  // An element that stays the same while the loading state does: the list renders it as it is
+  // rather than mounting a new footer with every render of the screen.
+  const { isLoading } = list;
+  const _buildLoadMoreIndicator = useMemo(
+    () => (
+      <View style={styles.footer}>
+        {isLoading ? (
+          <ActivityIndicator color={colors.primary} accessibilityLabel="加载中" />
+        ) : (
+          <Text style={styles.grey}>没有更多数据了</Text>
+        )}
+      </View>
+    ),
+    [isLoading],
   );
 
   // Rows get handlers that never change, so a page arriving re-renders only the new rows.
@@ -197,7 +203,7 @@ export default function WithdrawalNotificationPage() {
           scrollEventThrottle={16}
           initialNumToRender={12}
           maxToRenderPerBatch={10}
-          windowSize={9}
+          windowSize={5}
           removeClippedSubviews={Platform.OS === 'android'}
         />
       )}
@@ -248,9 +254,10 @@ const WithdrawalRow = memo(function WithdrawalRow(props: {
   );
 });
 
-function RowDivider() {
+// The list draws every separator of its window again at each of its renders; this one skips.
+const RowDivider = memo(function RowDivider() {
   return <Divider inset />;
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
