@@ -3,30 +3,16 @@
 // each function's bytecode is put down to the source file the bytecode's source map names for
 // it, and summed by package (by file with --files), biggest addition first. The rest of the file
 // (strings, function headers, literal buffers, regular expressions) is shown from the header.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import { exportAndroid } from './androidExport';
 
 const root = resolve(__dirname, '..');
 const byFile = process.argv.includes('--files');
 const keepAt = process.argv.indexOf('--keep');
 const TOP = 40;
-
-function exportAndroid(cwd: string, outDir: string, env: NodeJS.ProcessEnv): string {
-  const cli = join(root, 'node_modules/expo/bin/cli');
-  const args = [cli, 'export', '--platform', 'android', '--source-maps', '--output-dir', outDir];
-  const build = spawnSync(process.execPath, [...args, '--clear'], {
-    cwd,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (build.status !== 0) throw new Error(`expo export --platform android in ${cwd} failed`);
-  const dir = join(outDir, '_expo/static/js/android');
-  const bundle = readdirSync(dir).find((name) => name.endsWith('.hbc'));
-  if (!bundle) throw new Error(`no Hermes bundle in ${dir}`);
-  return join(dir, bundle);
-}
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const DIGIT = new Map([...BASE64].map((char, index) => [char, index]));

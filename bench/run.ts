@@ -4,7 +4,7 @@
 // figures come from Chromium with the CPU throttled 4× and the cache off, over loopback.
 // --short runs each measure once or twice so that CI proves the command still works.
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,6 +15,7 @@ import { type Browser, type Page, chromium } from 'playwright-core';
 import { buildApp } from '../emulator/src/app';
 import { DEFAULTS } from '../emulator/src/config';
 import { formatTime } from '../emulator/src/time';
+import { exportAndroid } from './androidExport';
 
 const root = resolve(__dirname, '..');
 const short = process.argv.includes('--short');
@@ -91,21 +92,9 @@ function exportWeb(cwd: string, outDir: string, env: NodeJS.ProcessEnv) {
   if (build.status !== 0) throw new Error(`expo export in ${cwd} failed`);
 }
 
-/** Size of the Hermes bytecode of an Android export, compiled with its source map split off as a
- *  release build does (React Native's Gradle build passes hermesc -output-source-map). */
+/** Size of the Hermes bytecode of an Android export, as it ships. */
 function androidBundleBytes(cwd: string, outDir: string, env: NodeJS.ProcessEnv): number {
-  const cli = join(root, 'node_modules/expo/bin/cli');
-  const args = [cli, 'export', '--platform', 'android', '--source-maps', '--output-dir', outDir];
-  const build = spawnSync(process.execPath, [...args, '--clear'], {
-    cwd,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (build.status !== 0) throw new Error(`expo export --platform android in ${cwd} failed`);
-  const dir = join(outDir, '_expo/static/js/android');
-  const bundle = readdirSync(dir).find((name) => name.endsWith('.hbc'));
-  if (!bundle) throw new Error(`no Hermes bundle in ${dir}`);
-  return statSync(join(dir, bundle)).size;
+  return statSync(exportAndroid(cwd, outDir, env)).size;
 }
 
 /** Gzip size of the scripts the page names in its HTML: what must arrive before anything runs. */

@@ -62,6 +62,15 @@ async function fresh(page) {
   await page.goto(app.webUrl);
 }
 
+/** A fresh start, a member logged in, and the sandbox cashier open for a membership. */
+async function openCashier(page) {
+  await fresh(page);
+  await logIn(page, '13900000005');
+  await page.getByRole('button', { name: '开通会员' }).click();
+  await page.getByRole('button', { name: '购买创业会员' }).click();
+  await heading(page, '支付宝沙箱收银台').waitFor();
+}
+
 async function logOut(page) {
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: '设置' }).click();
@@ -249,11 +258,7 @@ test('a screen popped by back hands back no result; the account view reloads aft
 
 test('back on the sandbox cashier cancels the order, as its arrow does', async () => {
   const { page } = app;
-  await fresh(page);
-  await logIn(page, '13900000005');
-  await page.getByRole('button', { name: '开通会员' }).click();
-  await page.getByRole('button', { name: '购买创业会员' }).click();
-  await heading(page, '支付宝沙箱收银台').waitFor();
+  await openCashier(page);
   const bodies = [];
   const listener = (request) => {
     if (request.url().includes('/sandbox/')) bodies.push(request.postData() ?? '');
@@ -271,11 +276,7 @@ test('back on the sandbox cashier cancels the order, as its arrow does', async (
 
 test('a back press on the cashier keeps the history in step with the screens, however late the browser moves', async () => {
   const { page } = app;
-  await fresh(page);
-  await logIn(page, '13900000005');
-  await page.getByRole('button', { name: '开通会员' }).click();
-  await page.getByRole('button', { name: '购买创业会员' }).click();
-  await heading(page, '支付宝沙箱收银台').waitFor();
+  await openCashier(page);
   // A loaded machine: the browser's step forward lands after the cancel's answer has come back;
   // and as Chromium does, a step asked for while another one is pending is dropped.
   await page.evaluate(() => {
