@@ -46,6 +46,9 @@ async function openAppAs(phone: string) {
   await GlobalUtil.saveLogin(answer!.data);
   render(<MyApp />);
   await screen.findByRole('tab', { name: '首页' });
+  // The home tab stores the assets record the pushed screens read; a screen pushed before it has
+  // arrived finds no member (the membership list would stay empty).
+  await waitFor(async () => expect(await AsyncStorage.getItem('userAssets')).not.toBeNull());
 }
 
 test('back closes a dialog as "取消" does, then pops the screen under it, then leaves', async () => {
