@@ -48,6 +48,16 @@ const OLDEST_TEXT = formatTime(OLDEST).slice(0, 16);
 
 type Row = { measure: string; app: string; other: string; ratio: number | null; target: string };
 const rows: Row[] = [];
+/** A line of the app's figure against the yardstick's, both shown by `format`. */
+function compare(
+  measure: string,
+  app: number,
+  other: number,
+  format: (value: number) => string,
+  target: string,
+): void {
+  rows.push({ measure, app: format(app), other: format(other), ratio: app / other, target });
+}
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -550,13 +560,7 @@ function bundleMeasure(work: string, api: string) {
     APP_API_BASE_URL: `${api}/1`,
     APP_MASTER_KEY: '',
   });
-  rows.push({
-    measure: 'Android Hermes bundle, vs the one-screen app',
-    app: kb(appHbc),
-    other: kb(baseHbc),
-    ratio: appHbc / baseHbc,
-    target: '≤ 1.25',
-  });
+  compare('Android Hermes bundle, vs the one-screen app', appHbc, baseHbc, kb, '≤ 1.25');
 }
 
 async function main() {
@@ -593,13 +597,7 @@ async function main() {
     if (!listsOnly) {
       const appGzip = initialJsGzip(appDist);
       const baseGzip = initialJsGzip(baseDist);
-      rows.push({
-        measure: 'initial JS, gzip',
-        app: kib(appGzip),
-        other: kib(baseGzip),
-        ratio: appGzip / baseGzip,
-        target: '≤ 1.2',
-      });
+      compare('initial JS, gzip', appGzip, baseGzip, kib, '≤ 1.2');
 
       if (!coldOnly) bundleMeasure(work, api);
     }
@@ -643,35 +641,29 @@ async function main() {
           await started.tab.close();
         }
       }
-      rows.push({
-        measure: 'bytes fetched before the login screen (JS, fonts, favicon)',
-        app: kb(median(bytes.app)),
-        other: kb(median(bytes.base)),
-        ratio: median(bytes.app) / median(bytes.base),
-        target: '≤ 1.3',
-      });
-      rows.push({
-        measure: `cold start to an interactive login screen, median of ${COLD_RUNS}`,
-        app: ms(median(cold.app)),
-        other: ms(median(cold.base)),
-        ratio: median(cold.app) / median(cold.base),
-        target: '≤ 1.15',
-      });
-      rows.push({
-        measure: 'JS heap at the login screen',
-        app: mb(median(heap.app)),
-        other: mb(median(heap.base)),
-        ratio: median(heap.app) / median(heap.base),
-        target: '—',
-      });
+      compare(
+        'bytes fetched before the login screen (JS, fonts, favicon)',
+        median(bytes.app),
+        median(bytes.base),
+        kb,
+        '≤ 1.3',
+      );
+      compare(
+        `cold start to an interactive login screen, median of ${COLD_RUNS}`,
+        median(cold.app),
+        median(cold.base),
+        ms,
+        '≤ 1.15',
+      );
+      compare('JS heap at the login screen', median(heap.app), median(heap.base), mb, '—');
       if (coldOnly) return;
-      rows.push({
-        measure: `log-in to backend-fed content, vs the one-screen app, median of ${LOGIN_RUNS}`,
-        app: ms(median(logins.app)),
-        other: ms(median(logins.base)),
-        ratio: median(logins.app) / median(logins.base),
-        target: `app ≤ ${ms(LOGIN_BEFORE_MS / 2)} (half of ${ms(LOGIN_BEFORE_MS)} before)`,
-      });
+      compare(
+        `log-in to backend-fed content, vs the one-screen app, median of ${LOGIN_RUNS}`,
+        median(logins.app),
+        median(logins.base),
+        ms,
+        `app ≤ ${ms(LOGIN_BEFORE_MS / 2)} (half of ${ms(LOGIN_BEFORE_MS)} before)`,
+      );
     }
 
     const session = (await (
@@ -694,27 +686,27 @@ async function main() {
       const of = (side: 'app' | 'base', key: keyof ListRun) =>
         median(runs[side].map((r) => r[key]));
       if (list.button === '我的报单') {
-        rows.push({
-          measure: `order list, ${records}+ orders: first rows, vs a bare FlatList`,
-          app: ms(of('app', 'firstRows')),
-          other: ms(of('base', 'firstRows')),
-          ratio: of('app', 'firstRows') / of('base', 'firstRows'),
-          target: '≤ 1.5',
-        });
-        rows.push({
-          measure: 'order list: scrolled to the oldest order, vs a bare FlatList',
-          app: ms(of('app', 'lastRow')),
-          other: ms(of('base', 'lastRow')),
-          ratio: of('app', 'lastRow') / of('base', 'lastRow'),
-          target: '≤ 1.5',
-        });
-        rows.push({
-          measure: 'JS heap, order list at its oldest, vs a bare FlatList',
-          app: mb(of('app', 'heap')),
-          other: mb(of('base', 'heap')),
-          ratio: of('app', 'heap') / of('base', 'heap'),
-          target: '—',
-        });
+        compare(
+          `order list, ${records}+ orders: first rows, vs a bare FlatList`,
+          of('app', 'firstRows'),
+          of('base', 'firstRows'),
+          ms,
+          '≤ 1.5',
+        );
+        compare(
+          'order list: scrolled to the oldest order, vs a bare FlatList',
+          of('app', 'lastRow'),
+          of('base', 'lastRow'),
+          ms,
+          '≤ 1.5',
+        );
+        compare(
+          'JS heap, order list at its oldest, vs a bare FlatList',
+          of('app', 'heap'),
+          of('base', 'heap'),
+          mb,
+          '—',
+        );
       }
       rows.push({
         measure: `${list.name}: long tasks to the oldest, total, vs a bare FlatList`,
