@@ -256,6 +256,66 @@ test('a screen popped by back hands back no result; the account view reloads aft
   await logOut(page);
 });
 
+/** Makes the browser's own step forward land late, and drop a step asked for meanwhile, as Chromium does on a loaded machine. */
+async function slowForward(page) {
+  await page.evaluate(() => {
+    const { forward, go } = {
+      forward: history.forward.bind(history),
+      go: history.go.bind(history),
+    };
+    let pending = false;
+    history.forward = () => {
+      pending = true;
+      setTimeout(() => {
+        pending = false;
+        forward();
+      }, 400);
+    };
+    history.go = (n) => {
+      if (!pending) go(n);
+    };
+  });
+}
+
+test('back with the method sheet open closes the sheet only; the typed account stays', async () => {
+  const { page } = app;
+  await fresh(page);
+  await logIn(page, '13900000002');
+  await page.getByRole('button', { name: '出货报单' }).click();
+  await page.getByRole('button', { name: '编辑收款信息' }).click();
+  await heading(page, '修改收款账号').waitFor();
+  await textbox(page, '微信号').fill('wx-typed-2024');
+  await textbox(page, '真实姓名').fill('李思琪');
+  const sheet = page.getByRole('radio', { name: '支付宝' });
+  for (const machine of ['idle', 'loaded']) {
+    if (machine === 'loaded') await slowForward(page);
+    await page.getByRole('button', { name: /^选择收款方式/ }).click();
+    await sheet.waitFor();
+    if (machine === 'idle') {
+      await page.waitForTimeout(600);
+      await app.screenshot('back-method-sheet-open');
+    }
+    await back(page);
+    await sheet.waitFor({ state: 'detached' });
+    await page.waitForTimeout(machine === 'loaded' ? 1000 : 300);
+    await heading(page, '修改收款账号').waitFor();
+    assert.equal(await textbox(page, '微信号').inputValue(), 'wx-typed-2024', machine);
+    assert.equal(await textbox(page, '真实姓名').inputValue(), '李思琪', machine);
+  }
+  await app.screenshot('back-method-sheet-closed');
+  // The sheet still chooses, and the next backs leave the editor, then the form.
+  await page.getByRole('button', { name: /^选择收款方式/ }).click();
+  await sheet.click();
+  await sheet.waitFor({ state: 'detached' });
+  assert.equal(await textbox(page, '支付宝账号').inputValue(), 'wx-typed-2024');
+  await back(page, '出货报单');
+  await page.getByText('账号: lisiqi@example.com').waitFor();
+  await page.goBack({ waitUntil: 'commit' });
+  await page.getByRole('tab', { name: '首页' }).waitFor();
+  assert.equal(await heading(page, '出货报单').count(), 0);
+  await logOut(page);
+});
+
 test('back on the sandbox cashier cancels the order, as its arrow does', async () => {
   const { page } = app;
   await openCashier(page);
@@ -279,23 +339,7 @@ test('a back press on the cashier keeps the history in step with the screens, ho
   await openCashier(page);
   // A loaded machine: the browser's step forward lands after the cancel's answer has come back;
   // and as Chromium does, a step asked for while another one is pending is dropped.
-  await page.evaluate(() => {
-    const { forward, go } = {
-      forward: history.forward.bind(history),
-      go: history.go.bind(history),
-    };
-    let pending = false;
-    history.forward = () => {
-      pending = true;
-      setTimeout(() => {
-        pending = false;
-        forward();
-      }, 400);
-    };
-    history.go = (n) => {
-      if (!pending) go(n);
-    };
-  });
+  await slowForward(page);
   await back(page, '会员卡列表');
   await page.getByText('支付未完成').waitFor();
   await page.waitForTimeout(1500);

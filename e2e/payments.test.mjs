@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { logIn, openApp } from './harness.mjs';
+import { logIn, masterRequest, openApp, storedRecords } from './harness.mjs';
 
 let app;
 before(async () => {
@@ -100,4 +100,199 @@ test('recharge 50 through the cashier and find it in the recharge records', asyn
   await card.getByText('充值成功').waitFor();
   assert.match(await card.innerText(), /时间: \d{4}-\d\d-\d\d \d\d:\d\d/);
   await app.screenshot('recharge-records');
+});
+
+const SANDBOX = '**/sandbox/alipay/pay';
+
+/** A fresh start of the app with `phone` logged in. */
+async function freshLogin(page, phone) {
+  await page.evaluate(() => localStorage.clear());
+  await page.goto(app.webUrl);
+  await logIn(page, phone);
+}
+
+/** Opens the cashier for 创业会员 from the home tab. */
+async function openMembershipCashier(page) {
+  await button(page, '开通会员').click();
+  await button(page, '购买创业会员').click();
+  await page.getByRole('heading', { name: '支付宝沙箱收银台' }).waitFor();
+}
+
+/** Opens the cashier for a recharge of 50 from the home tab. */
+async function openRechargeCashier(page, phone) {
+  await button(page, '优惠充值').click();
+  await page.getByRole('textbox', { name: '手机号' }).fill(phone);
+  await page.getByRole('radio', { name: '50元' }).click();
+  await button(page, '确认充值').click();
+  await button(page, '确认').click();
+  await page.getByRole('heading', { name: '支付宝沙箱收银台' }).waitFor();
+}
+
+/**
+ * Every text that appears on the page from now on and matches `pattern`, toasts included, however
+ * briefly shown.
+ */
+async function watchTexts(page, pattern) {
+  await page.evaluate((source) => {
+    const matcher = new RegExp(source);
+    window.seenTexts = [];
+    const look = (node) => {
+      const text = node.textContent ?? '';
+      if (matcher.test(text) && !window.seenTexts.includes(text)) window.seenTexts.push(text);
+    };
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        if (change.type === 'characterData') look(change.target);
+        change.addedNodes.forEach((node) => {
+          if (node.nodeType === Node.TEXT_NODE) look(node);
+          else node.querySelectorAll?.('*').forEach((child) => child.childNodes.forEach(look));
+          node.childNodes?.forEach((child) => child.nodeType === Node.TEXT_NODE && look(child));
+        });
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, pattern.source);
+  return () => page.evaluate(() => window.seenTexts);
+}
+
+/**
+ * The next settle request reaches the emulator (with `action` in place of its own, when given),
+ * but its answer is lost on the way back to the page. Resolves with what the emulator answered.
+ */
+async function loseNextAnswer(page, action) {
+  let arrived;
+  const answered = new Promise((resolve) => (arrived = resolve));
+  await page.route(
+    SANDBOX,
+    async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}');
+      const response = await route.fetch(
+        action ? { postData: JSON.stringify({ ...body, action }) } : {},
+      );
+      arrived({ status: response.status(), body: await response.json() });
+      await route.abort('failed');
+    },
+    { times: 1 },
+  );
+  return answered;
+}
+
+const storedGrade = (page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('userAssets') ?? '{}').status);
+
+test('an order the cashier could no longer pay (cancelled, closed, expired) stays not paid', async () => {
+  const { page } = app;
+  const phone = '13900000004';
+  await freshLogin(page, phone);
+  const cases = [
+    [
+      'cancelled while its answer was lost',
+      async () => {
+        const lost = loseNextAnswer(page, 'cancel');
+        await button(page, '确认支付').click();
+        assert.equal((await lost).body.resultStatus, '6001');
+        await page.getByText(/^请求失败/).waitFor();
+        await button(page, '确认支付').click();
+      },
+      'cancelled',
+    ],
+    [
+      'closed by a newer order',
+      async () => {
+        const { status } = await masterRequest(app.apiUrl, 'POST', '/1/functions/buyVipPay', {
+          buy_type: '1',
+          userId: phone,
+        });
+        assert.equal(status, 200);
+        await button(page, '确认支付').click();
+      },
+      'closed',
+    ],
+    [
+      'expired meanwhile',
+      async () => {
+        await page.route(
+          SANDBOX,
+          (route) =>
+            route.fulfill({
+              status: 409,
+              contentType: 'application/json',
+              body: JSON.stringify({ code: 409, error: 'the order is already expired' }),
+            }),
+          { times: 1 },
+        );
+        await button(page, '确认支付').click();
+      },
+      'expired',
+    ],
+  ];
+  for (const [title, provoke, status] of cases) {
+    await openMembershipCashier(page);
+    const seen = await watchTexts(page, /支付/);
+    await provoke();
+    await page.getByText(`支付失败: the order is already ${status}`).waitFor();
+    await app.screenshot(`cashier-order-${status}`);
+    await button(page, '返回商家').click();
+    await page.getByRole('heading', { name: '会员卡列表' }).waitFor();
+    await toast(page, '支付未完成');
+    assert.ok((await seen()).includes('支付未完成'), title);
+    assert.equal(await storedGrade(page), 0, title);
+    await button(page, '返回').click();
+    await page.getByRole('tab', { name: '首页' }).waitFor();
+  }
+});
+
+test('a payment whose answer was lost counts as paid, paid again or closed', async () => {
+  const { page } = app;
+  const cases = [
+    ['membership', '13900000004', '确认支付'],
+    ['membership', '13900000005', '返回'],
+    ['recharge', '13900000002', '确认支付'],
+    ['recharge', '13900000002', 'browser back'],
+  ];
+  for (const [screen, phone, then] of cases) {
+    const title = `${screen}, then ${then}`;
+    await freshLogin(page, phone);
+    const gradeBefore = await storedGrade(page);
+    if (screen === 'membership') await openMembershipCashier(page);
+    else await openRechargeCashier(page, phone);
+    const seen = await watchTexts(page, /支付/);
+    const lost = loseNextAnswer(page);
+    await button(page, '确认支付').click();
+    assert.equal((await lost).body.resultStatus, '9000', title);
+    await page.getByText(/^请求失败/).waitFor();
+    await app.screenshot(`cashier-answer-lost-${screen}`);
+
+    if (then === 'browser back') await page.goBack({ waitUntil: 'commit' });
+    else await button(page, then).click();
+    await page.getByText('支付成功', { exact: true }).waitFor();
+    await app.screenshot(
+      `paid-after-lost-answer-${screen}-${then === '确认支付' ? 'again' : 'closed'}`,
+    );
+    assert.deepEqual(
+      (await seen()).filter((text) => /支付失败|支付未完成/.test(text)),
+      [],
+      title,
+    );
+    assert.equal(await page.getByRole('heading', { name: '支付宝沙箱收银台' }).count(), 0);
+
+    if (screen === 'membership') {
+      // Popped with its result: the home tab stores the new grade and knows the member.
+      await page.getByRole('tab', { name: '首页' }).waitFor();
+      assert.equal(await page.getByRole('heading', { name: '会员卡列表' }).count(), 0, title);
+      await page.waitForFunction(
+        () => JSON.parse(localStorage.getItem('userAssets') ?? '{}').status === 1,
+      );
+      await page.getByText('支付成功', { exact: true }).waitFor({ state: 'hidden' });
+      await button(page, '开通会员').click();
+      await toast(page, '您已经是会员啦');
+    } else {
+      await page.getByRole('heading', { name: '手机充值' }).waitFor();
+      const [newest] = await storedRecords(app.apiUrl, 'phoneRecharge', { userId: phone });
+      assert.deepEqual([newest.payMoney, newest.status], ['47.50', 1], title);
+      assert.equal(await storedGrade(page), gradeBefore, title);
+      await page.getByText('支付成功', { exact: true }).waitFor({ state: 'hidden' });
+      await button(page, '返回').click();
+      await page.getByRole('tab', { name: '首页' }).waitFor();
+    }
+  }
 });

@@ -182,6 +182,34 @@ describe('the sandbox cashier', () => {
     assert.deepEqual([unknown.status, unknown.body.code], [404, 101]);
   });
 
+  // The app reads "already paid" as paid (its own answer lost on the way) and the rest as not.
+  test('a settled order answers every later press with 409 "the order is already …"', async () => {
+    const paid = await recharge('47.50');
+    await cashier(paid, 'pay');
+    const cancelled = await recharge('95.00');
+    await cashier(cancelled, 'cancel');
+    const closed = await buy('1');
+    await buy('1');
+    const expired = await recharge('190.00');
+    t.advance(30 * 60_000);
+    const orders: [string, string][] = [
+      [paid, 'paid'],
+      [cancelled, 'cancelled'],
+      [closed, 'closed'],
+      [expired, 'expired'],
+    ];
+    for (const [order, status] of orders) {
+      for (const action of ['pay', 'cancel']) {
+        const answer = await cashier(order, action);
+        assert.deepEqual(
+          [answer.status, answer.body],
+          [409, { code: 409, error: `the order is already ${status}` }],
+          `${status}, ${action}`,
+        );
+      }
+    }
+  });
+
   test('20 parallel confirmations of one order settle it once', async () => {
     const order = await buy('1');
     const bossBefore = await assetsOf(t.app, MANAGER);

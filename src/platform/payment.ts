@@ -86,6 +86,9 @@ export function sandboxPayUrl(): string {
   return `${origin}/sandbox/alipay/pay`;
 }
 
+/** The emulator's refusal of an order that has been paid already. */
+const ALREADY_PAID = 'the order is already paid';
+
 export type SandboxAnswer =
   | { kind: 'settled'; result: PayResult }
   /** The emulator answered with an error: bad signature or amount, settled, expired, unknown. */
@@ -114,6 +117,11 @@ export async function settleSandboxOrder(
     if (error instanceof HttpError && error.response) {
       const body = error.response.data;
       const text = isRow(body) ? readText(body, 'error') : '';
+      // An earlier press paid it and its answer was lost: paid, whether this press pays or closes.
+      // Cancelled, closed or expired orders stay refusals.
+      if (error.response.status === 409 && text === ALREADY_PAID) {
+        return { kind: 'settled', result: { resultStatus: PAID } };
+      }
       return { kind: 'refused', error: text || `状态码 ${error.response.status}` };
     }
     return { kind: 'unreachable', error: describeFailure(error) };

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ACCOUNT_TYPES, accountTypeOfName } from '../../api/codes';
@@ -17,6 +17,7 @@ import {
   useSmsCountdown,
 } from '../../hooks/useSmsCode';
 import { goBack } from '../../navigation';
+import { holdBrowserBack } from '../../platform/browserBack';
 import { session } from '../../session/session';
 import { colors, fontSizes, spacing } from '../../theme';
 import { dismissKeyboard } from '../../util/keyboard';
@@ -52,6 +53,13 @@ export default function ModifyBankAccountPage() {
     const isSent = await sendCodeToMember('请输入手机号', step);
     if (isSent) _startCountdown();
   };
+
+  // In the browser its back button closes the open sheet, not the editor with what was typed.
+  useEffect(() => {
+    if (!isPickerOpen) return;
+    const browserBack = holdBrowserBack(() => setPickerOpen(false));
+    return () => browserBack?.release();
+  }, [isPickerOpen]);
 
   const _showPaymentMethodPicker = () => {
     Keyboard.dismiss();
