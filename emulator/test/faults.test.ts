@@ -104,11 +104,15 @@ describe('the fault mode', () => {
       }).results;
     const seen = new Set<string>();
     for (let batch = 0; batch < 40; batch += 1) {
-      const requests = [0, 1, 2].map((item) => ({
-        method: 'POST',
-        path: '/1/classes/tipsNews',
-        body: { title: `batch ${batch}.${item}`, batch },
-      }));
+      const requests = [
+        ...[0, 1, 2].map((item) => ({
+          method: 'POST',
+          path: '/1/classes/tipsNews',
+          body: { title: `batch ${batch}.${item}`, batch },
+        })),
+        // Refused in every run: an error entry, nothing applied.
+        { method: 'DELETE', path: '/1/classes/tipsNews/nosuchrecord' },
+      ];
       const answer = await send(made.app, 'POST', '/1/batch', { requests }, { master: true }).catch(
         () => null,
       );
@@ -122,8 +126,9 @@ describe('the fault mode', () => {
       } else {
         seen.add('200');
         assert.equal(answer.status, 200);
-        assert.equal(answer.body.length, 3, `batch ${batch}: one entry per operation`);
-        const ids = answer.body.map((entry: { success: { objectId: string } }) => {
+        assert.equal(answer.body.length, 4, `batch ${batch}: one entry per operation`);
+        assert.deepEqual(answer.body[3], { error: { code: 101, error: 'object not found.' } });
+        const ids = answer.body.slice(0, 3).map((entry: { success: { objectId: string } }) => {
           assert.ok(entry.success, `batch ${batch}: ${JSON.stringify(entry)}`);
           return entry.success.objectId;
         });
