@@ -4,7 +4,8 @@ import type { Row } from './store/store';
 // What one write may carry, so that no request costs more than its size and no page of a list
 // grows past what can be answered. The app's own forms stay far below every figure.
 
-// Objects in one Add, AddUnique or Remove.
+// Fields one create or update sets, and objects in one Add, AddUnique or Remove.
+export const FIELDS_MAX = 1000;
 export const OPERATION_OBJECTS_MAX = 1000;
 // Characters in each text field of a record a member creates.
 export const TEXT_MAX = 4000;
@@ -32,6 +33,13 @@ function longerThan(text: string, max: number): boolean {
 }
 
 const tooLarge = (message: string) => new ApiError(413, message, 413);
+
+// Before any field is looked at.
+export function checkFieldCount(data: object) {
+  if (Object.keys(data).length > FIELDS_MAX) {
+    throw tooLarge(`a write sets at most ${FIELDS_MAX} fields`);
+  }
+}
 
 // A member's new record, its operations applied.
 export function checkMemberRecord(className: string, data: Row) {

@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
-import { CREATES_PER_HOUR, OPERATION_OBJECTS_MAX, RECORD_BYTES_MAX, TEXT_MAX } from '../src/bounds';
+import {
+  CREATES_PER_HOUR,
+  FIELDS_MAX,
+  OPERATION_OBJECTS_MAX,
+  RECORD_BYTES_MAX,
+  TEXT_MAX,
+} from '../src/bounds';
 import { LI, MANAGER, ZHANG, type TestApp, login, makeApp, send, where } from './helpers';
 
 // What an outsider sends to stall the emulator or fill its store. Bursts go at once.
@@ -78,6 +84,26 @@ describe('expensive bodies', () => {
     // Add put 0..999 after [1, 2], AddUnique added nothing new, Remove took every number out.
     const record = await send(t.app, 'GET', `/1/classes/tipsNews/${id}`, undefined, master);
     assert.deepEqual(record.body.tags, []);
+  });
+
+  test(`a write sets at most ${FIELDS_MAX} fields, plain or by operations`, async () => {
+    t = await makeApp();
+    const created = await send(t.app, 'POST', '/1/classes/tipsNews', { title: 'x' }, master);
+    const id = created.body.objectId as string;
+    const fields = (n: number, value: (i: number) => unknown) =>
+      Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, value(i)]));
+    for (const value of [(i: number) => i, () => ({ __op: 'Increment', amount: 1 })]) {
+      for (const [method, url] of [
+        ['POST', '/1/classes/tipsNews'],
+        ['PUT', `/1/classes/tipsNews/${id}`],
+      ] as const) {
+        const over = await send(t.app, method, url, fields(FIELDS_MAX + 1, value), master);
+        assert.deepEqual([over.status, over.body.code], [413, 413], method);
+        assert.match(over.body.error, new RegExp(`at most ${FIELDS_MAX} fields`));
+        const full = await send(t.app, method, url, fields(FIELDS_MAX, value), master);
+        assert.ok([200, 201].includes(full.status), method);
+      }
+    }
   });
 });
 

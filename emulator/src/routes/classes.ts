@@ -11,7 +11,7 @@ import {
   readScope,
 } from '../access';
 import { listText, recordText } from '../answers';
-import { checkMemberRecord } from '../bounds';
+import { checkFieldCount, checkMemberRecord } from '../bounds';
 import { ApiError } from '../errors';
 import { baseUrlOf, withLinks } from '../links';
 import { applyOperations, checkOperation, hasOperations, isOperation } from '../store/operations';
@@ -42,6 +42,7 @@ export function bodyObject(body: unknown): Row {
 
 function recordFields(body: unknown): Row {
   const data = bodyObject(body);
+  checkFieldCount(data);
   for (const [key, value] of Object.entries(data)) {
     checkName(key, 'field');
     if (SYSTEM_FIELDS.has(key)) throw new ApiError(105, `${key} is set by the server`, 400);
