@@ -183,7 +183,7 @@ describe('what a member stores', () => {
 
   test('1,100 orders at the bound page in full at the largest limit, for the manager and for their member', async () => {
     t = await makeApp();
-    // Written in the store directly, an hour's worth of creates at a time, as 6 hours would.
+    // Written in the store directly: a member's creates reach 1,100 in six hours.
     const big = orderOf(t, ZHANG, {
       logistics: 'S'.repeat(TEXT_MAX),
       productList: '货'.repeat(Math.floor((RECORD_BYTES_MAX - TEXT_MAX - 300) / 3)),
