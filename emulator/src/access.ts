@@ -1,4 +1,5 @@
 import { type Caller, isManager, requireUser } from './auth';
+import { CREATES_PER_HOUR, CREATES_WINDOW_MS, tooManyCreates } from './bounds';
 import { ApiError, forbidden, notFound } from './errors';
 import { ORDER_STATUS } from './functions/common';
 import { takeVerification } from './verification';
@@ -90,18 +91,29 @@ function checkNewOrder(access: Access, user: UserRow, data: Row) {
   }
 }
 
-// Runs inside the transaction of the insert: a receiving account uses up the caller's SMS
-// verification.
-export function checkCreate(access: Access, className: string, data: Row) {
-  if (access.caller.isMaster) return;
+// Who may create records of the class at all, known before the body is looked at; the member
+// who may, or undefined for the master key.
+export function checkCreator(access: Access, className: string): UserRow | undefined {
+  if (access.caller.isMaster) return undefined;
   if (PUBLIC_CLASSES.has(className))
     throw forbidden(`${className} is written with the master key only`);
   const user = requireUser(access.caller);
   if (!MEMBER_CREATES.has(className))
     throw forbidden(`${className} records are written by the backend`);
+  return user;
+}
+
+// Runs inside the transaction of the insert: a receiving account uses up the caller's SMS
+// verification, and every member's create counts towards the hour's.
+export function checkCreate(access: Access, className: string, data: Row) {
+  const user = checkCreator(access, className);
+  if (!user) return;
   if (data.userId !== user.userId)
     throw forbidden('records may be created for your own userId only');
   if (className === 'reportOrder') checkNewOrder(access, user, data);
+  if (!access.store.takeCreate(user.userId, className, CREATES_WINDOW_MS, CREATES_PER_HOUR)) {
+    throw tooManyCreates(className);
+  }
   if (className === 'bankCards' && !takeVerification(access.store, user.mobilePhoneNumber)) {
     throw forbidden('verify an SMS code sent to your own phone before saving a receiving account');
   }
@@ -123,11 +135,19 @@ function memberChanging(access: Access, className: string, objectId: string) {
 const receivingAccountFixed = () =>
   forbidden('bankCards records cannot be changed: save a new receiving account instead');
 
-export function checkUpdate(access: Access, className: string, objectId: string, changes: Row) {
-  const user = memberChanging(access, className, objectId);
-  if (!user) return;
+// Members change no record in place: known before the body or the record is looked at.
+export function checkUpdater(access: Access, className: string) {
+  if (access.caller.isMaster) return;
+  if (PUBLIC_CLASSES.has(className))
+    throw forbidden(`${className} is written with the master key only`);
+  requireUser(access.caller);
   if (className === 'bankCards') throw receivingAccountFixed();
   throw forbidden(`${className} records are changed by the backend`);
+}
+
+export function checkUpdate(access: Access, className: string, objectId: string, changes: Row) {
+  checkUpdater(access, className);
+  if (!access.store.get(className, objectId)) throw notFound();
 }
 
 // A paid order is a record of money: once settled it never returns to awaiting settlement.

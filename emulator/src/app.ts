@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import cors from '@fastify/cors';
 import Fastify, {
   type FastifyError,
@@ -21,7 +22,7 @@ import invite from './routes/invite';
 import sandbox from './routes/sandbox';
 import sms from './routes/sms';
 import statics from './routes/static';
-import system from './routes/system';
+import system, { BATCH_HEADER } from './routes/system';
 import users from './routes/users';
 import { seedDemo } from './seed';
 import { Store } from './store/store';
@@ -151,7 +152,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   const faultLog: FaultEntry[] = [];
-  if (opts.faults) installFaults(app, opts.faults, faultLog);
+  const batchMark = randomBytes(16).toString('hex');
+  if (opts.faults) {
+    installFaults(app, opts.faults, faultLog, (request) =>
+      sameSecret(request.headers[BATCH_HEADER], batchMark),
+    );
+  }
 
   // Pending payments past their time are closed before anything reads them. The hooks that
   // never wait call done themselves: an async hook costs a promise and a turn on every request.
@@ -216,6 +222,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await api.register(system, {
         now,
         appKeys: { appId: opts.appId, restKey: opts.restKey },
+        batchMark,
       });
       await api.register(functions, {
         settings: { masterKey: opts.masterKey, adminPhone: opts.adminPhone },

@@ -56,15 +56,21 @@ function draw(seed: string, key: string): number {
   return digest.readUInt32BE(0) / 2 ** 32;
 }
 
-const applies = (request: FastifyRequest) =>
-  request.method !== 'OPTIONS' && /^\/(1|sandbox)\//.test(request.url);
+// `inner`: an operation of a batch, which fails or succeeds with its batch.
+const applies = (request: FastifyRequest, inner: (request: FastifyRequest) => boolean) =>
+  request.method !== 'OPTIONS' && /^\/(1|sandbox)\//.test(request.url) && !inner(request);
 
-export function installFaults(app: FastifyInstance, config: FaultConfig, log: FaultEntry[]): void {
+export function installFaults(
+  app: FastifyInstance,
+  config: FaultConfig,
+  log: FaultEntry[],
+  inner: (request: FastifyRequest) => boolean = () => false,
+): void {
   const seen = new Map<string, number>();
   const decided = new WeakMap<FastifyRequest, Fault | null>();
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!applies(request)) return;
+    if (!applies(request, inner)) return;
     const route = `${request.method} ${routeOf(request.url)}`;
     const count = seen.get(route) ?? 0;
     seen.set(route, count + 1);

@@ -92,6 +92,55 @@ describe('the fault mode', () => {
     assert.equal((await faultLog(made))[0].fault, 'stall');
   });
 
+  test('a batch answers for exactly what it applied: a 500 applied nothing, a 200 lists every operation tried, a cut one applied all', async () => {
+    const made = await appWith('seed=3,error=0.2,stall=0.1,cut=0.3,stallMs=20');
+    const stored = (batch: number) =>
+      made.app.store.query('tipsNews', {
+        where: { batch },
+        order: [],
+        limit: 100,
+        skip: 0,
+        count: false,
+      }).results;
+    const seen = new Set<string>();
+    for (let batch = 0; batch < 40; batch += 1) {
+      const requests = [
+        ...[0, 1, 2].map((item) => ({
+          method: 'POST',
+          path: '/1/classes/tipsNews',
+          body: { title: `batch ${batch}.${item}`, batch },
+        })),
+        // Refused in every run: an error entry, nothing applied.
+        { method: 'DELETE', path: '/1/classes/tipsNews/nosuchrecord' },
+      ];
+      const answer = await send(made.app, 'POST', '/1/batch', { requests }, { master: true }).catch(
+        () => null,
+      );
+      const records = stored(batch);
+      if (answer === null) {
+        seen.add('cut');
+        assert.equal(records.length, 3, `batch ${batch} was cut: it was applied in full`);
+      } else if (answer.status === 500) {
+        seen.add('500');
+        assert.equal(records.length, 0, `batch ${batch} answered 500: nothing applied`);
+      } else {
+        seen.add('200');
+        assert.equal(answer.status, 200);
+        assert.equal(answer.body.length, 4, `batch ${batch}: one entry per operation`);
+        assert.deepEqual(answer.body[3], { error: { code: 101, error: 'object not found.' } });
+        const ids = answer.body.slice(0, 3).map((entry: { success: { objectId: string } }) => {
+          assert.ok(entry.success, `batch ${batch}: ${JSON.stringify(entry)}`);
+          return entry.success.objectId;
+        });
+        assert.deepEqual(records.map((record) => record.objectId).sort(), ids.sort());
+      }
+    }
+    assert.deepEqual([...seen].sort(), ['200', '500', 'cut']);
+    // The batch is one request of the app: its operations are neither failed nor logged apart.
+    const log = await faultLog(made);
+    assert.ok(log.every((entry: { route: string }) => entry.route === '/1/batch'));
+  });
+
   test('the dev interface, preflights and pictures are never failed', async () => {
     const made = await appWith('seed=1,error=1');
     assert.equal(

@@ -3,12 +3,15 @@ import {
   type Access,
   checkClass,
   checkCreate,
+  checkCreator,
   checkDelete,
   checkUpdate,
+  checkUpdater,
   readRecord,
   readScope,
 } from '../access';
 import { listText, recordText } from '../answers';
+import { checkFieldCount, checkMemberRecord } from '../bounds';
 import { ApiError } from '../errors';
 import { baseUrlOf, withLinks } from '../links';
 import { applyOperations, checkOperation, hasOperations, isOperation } from '../store/operations';
@@ -39,6 +42,7 @@ export function bodyObject(body: unknown): Row {
 
 function recordFields(body: unknown): Row {
   const data = bodyObject(body);
+  checkFieldCount(data);
   for (const [key, value] of Object.entries(data)) {
     checkName(key, 'field');
     if (SYSTEM_FIELDS.has(key)) throw new ApiError(105, `${key} is set by the server`, 400);
@@ -121,8 +125,11 @@ const classes: FastifyPluginAsync<{ adminPhone: string }> = async (app, opts) =>
 
   app.post<{ Params: ClassParams }>('/classes/:className', async (request, reply) => {
     const name = className(request.params);
+    // Whoever may not create here is told so before the body costs anything.
+    const creator = checkCreator(access(request.caller), name);
     // An operation on a new record works on an empty field (Increment starts from 0).
     const data = applyOperations({}, recordFields(request.body));
+    if (creator) checkMemberRecord(name, data);
     const record = app.store.transaction(() => {
       checkCreate(access(request.caller), name, data);
       return app.store.insert(name, data);
@@ -132,6 +139,7 @@ const classes: FastifyPluginAsync<{ adminPhone: string }> = async (app, opts) =>
 
   app.put<{ Params: ObjectParams }>('/classes/:className/:objectId', async (request) => {
     const name = className(request.params);
+    checkUpdater(access(request.caller), name);
     const changes = recordFields(request.body);
     const { objectId } = request.params;
     const updated = app.store.transaction(() => {

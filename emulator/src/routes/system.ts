@@ -8,7 +8,15 @@ const BATCH_METHODS = new Set(['POST', 'PUT', 'DELETE']);
 // A class, or one record of it; nothing else (no query, no other route) is batched.
 const BATCH_PATH = /^\/1\/classes\/[A-Za-z][A-Za-z0-9_]{0,63}(\/[A-Za-z0-9]{1,64})?\/?$/;
 
-type SystemOptions = { now: () => Date; appKeys: { appId: string; restKey: string } };
+// Marks a batch's own operations, with a value made at each start that no client can know: the
+// fault mode fails the batch as one request, never an operation inside it.
+export const BATCH_HEADER = 'x-emulator-batch';
+
+type SystemOptions = {
+  now: () => Date;
+  appKeys: { appId: string; restKey: string };
+  batchMark: string;
+};
 
 type Operation = { method: 'POST' | 'PUT' | 'DELETE'; path: string; body?: unknown };
 
@@ -48,21 +56,31 @@ const system: FastifyPluginAsync<SystemOptions> = async (app, opts) => {
     const headers: Record<string, string> = {
       'x-bmob-application-id': opts.appKeys.appId,
       'x-bmob-rest-api-key': opts.appKeys.restKey,
+      [BATCH_HEADER]: opts.batchMark,
     };
     for (const name of ['x-bmob-master-key', 'x-bmob-session-token', 'host']) {
       const value = request.headers[name];
       if (typeof value === 'string') headers[name] = value;
     }
+    // One entry per operation tried, each applied in full or not at all (its own transaction).
+    // An operation that could not be answered ends the batch there, with its entry.
     const answers: unknown[] = [];
     for (const operation of list) {
       const withBody = operation.method !== 'DELETE';
-      const response = await app.inject({
-        method: operation.method,
-        url: operation.path,
-        remoteAddress: request.ip,
-        headers: withBody ? { ...headers, 'content-type': 'application/json' } : headers,
-        ...(withBody ? { payload: JSON.stringify(operation.body ?? {}) } : {}),
-      });
+      let response;
+      try {
+        response = await app.inject({
+          method: operation.method,
+          url: operation.path,
+          remoteAddress: request.ip,
+          headers: withBody ? { ...headers, 'content-type': 'application/json' } : headers,
+          ...(withBody ? { payload: JSON.stringify(operation.body ?? {}) } : {}),
+        });
+      } catch (error) {
+        console.error(error);
+        answers.push({ error: { code: 500, error: 'internal error' } });
+        break;
+      }
       let answer: unknown;
       try {
         answer = response.json();

@@ -1,3 +1,4 @@
+import { OPERATION_OBJECTS_MAX } from '../bounds';
 import { ApiError } from '../errors';
 import type { Row } from './store';
 
@@ -34,6 +35,9 @@ export function checkOperation(field: string, value: object) {
     case 'AddUnique':
     case 'Remove':
       if (!Array.isArray(rest.objects)) throw badOperation(field, `${op} takes an objects array`);
+      if (rest.objects.length > OPERATION_OBJECTS_MAX) {
+        throw badOperation(field, `${op} takes at most ${OPERATION_OBJECTS_MAX} objects`);
+      }
       if (extra(['objects'])) throw badOperation(field, `unexpected ${extra(['objects'])}`);
       return;
     case 'Delete':
@@ -44,7 +48,9 @@ export function checkOperation(field: string, value: object) {
   }
 }
 
-const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+// Two values are the same when their JSON texts are. Each value's text is made once, so an
+// operation costs the size of the list and its objects, never their product.
+const keyOf = (value: unknown) => JSON.stringify(value);
 
 function applyOne(field: string, current: unknown, op: Operation): unknown {
   switch (op.__op) {
@@ -64,10 +70,19 @@ function applyOne(field: string, current: unknown, op: Operation): unknown {
       }
       const list = (current as unknown[] | null | undefined) ?? [];
       if (op.__op === 'Add') return [...list, ...op.objects];
-      if (op.__op === 'Remove')
-        return list.filter((item) => !op.objects.some((o) => same(o, item)));
+      if (op.__op === 'Remove') {
+        const removed = new Set(op.objects.map(keyOf));
+        return list.filter((item) => !removed.has(keyOf(item)));
+      }
       const next = [...list];
-      for (const item of op.objects) if (!next.some((o) => same(o, item))) next.push(item);
+      const present = new Set(list.map(keyOf));
+      for (const item of op.objects) {
+        const key = keyOf(item);
+        if (!present.has(key)) {
+          present.add(key);
+          next.push(item);
+        }
+      }
       return next;
     }
   }
