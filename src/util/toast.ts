@@ -63,11 +63,11 @@ type Waiting = { text: string; options: ToastOptions; askedAt: number; session: 
 type Showing = {
   entry: Waiting;
   sibling: RootSiblings;
-  view: UntouchableToast | null;
+  fadeOut: () => void;
   shownAt: number;
   /** When its fade-out began; null while it shows. */
   fadingSince: number | null;
-  timer: ReturnType<typeof setTimeout>;
+  timer?: ReturnType<typeof setTimeout>;
 };
 
 const waiting: Waiting[] = [];
@@ -105,7 +105,7 @@ function planFadeOut(): void {
   shown.timer = setTimeout(
     () => {
       shown.fadingSince = Date.now();
-      shown.view?.fadeOut();
+      shown.fadeOut();
       shown.timer = setTimeout(() => {
         shown.sibling.destroy();
         current = null;
@@ -124,20 +124,13 @@ function showNext(): void {
   }
   if (!next) return;
   const { options } = next;
-  const showing: Showing = {
-    entry: next,
-    sibling: null as unknown as RootSiblings,
-    view: null,
-    shownAt: now,
-    fadingSince: null,
-    timer: setTimeout(() => {}, 0),
-  };
-  showing.sibling = new RootSiblings(
+  let view: UntouchableToast | null = null;
+  const sibling = new RootSiblings(
     createElement(
       UntouchableToast,
       {
-        ref: (view: UntouchableToast | null) => {
-          showing.view = view;
+        ref: (drawn: UntouchableToast | null) => {
+          view = drawn;
         },
         visible: true,
         // Faded out by planFadeOut, never by the library's own timer.
@@ -154,6 +147,13 @@ function showNext(): void {
       next.text,
     ),
   );
+  const showing: Showing = {
+    entry: next,
+    sibling,
+    fadeOut: () => view?.fadeOut(),
+    shownAt: now,
+    fadingSince: null,
+  };
   current = showing;
   planFadeOut();
 }
