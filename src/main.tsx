@@ -22,8 +22,6 @@ import { getSettings } from './config/settings';
 import LoginPage from './features/accounts/LoginPage';
 import {
   GATE,
-  hasStaleRoute,
-  isStale,
   navigationRef,
   resetToGate,
   settleResult,
@@ -32,6 +30,7 @@ import {
 } from './navigation';
 import { prefetchScreens, ROUTES } from './routes';
 import { colors, fontSizes, spacing } from './theme';
+import { hasStaleRoute, isStale } from './session/loginStore';
 import { GlobalUtil } from './util/GlobalUtil';
 import { HttpOverrides, MyHttpOverrides } from './util/OVRDio';
 

@@ -2,7 +2,6 @@ import {
   createNavigationContainerRef,
   StackActions,
   type LinkingOptions,
-  type NavigationState,
   type ParamListBase,
 } from '@react-navigation/native';
 
@@ -58,29 +57,6 @@ export type RouteArgs<N extends RouteName = RouteName> = N extends RouteName
 /** The first route: it reads the login flag each time it is created. */
 export const GATE = 'Gate';
 
-// Every login and logout begins a new session, and each route belongs to the session in which
-// it first appeared. The browser keeps the routes of earlier sessions in its history, and back
-// or forward must never bring one of them back.
-let session = 0;
-const routeSessions = new Map<string, number>();
-
-/** A route of an earlier session (the gate belongs to none: it asks the login store again). */
-export function isStale(route: { key: string; name: string }): boolean {
-  if (route.name === GATE) return false;
-  const opened = routeSessions.get(route.key);
-  return opened !== undefined && opened !== session;
-}
-
-/** Notes the routes of a new stack; true if any of them belongs to an earlier session. */
-export function hasStaleRoute(state: NavigationState | undefined): boolean {
-  if (!state) return false;
-  const stale = state.routes.some((route) => isStale(route));
-  for (const route of state.routes) {
-    if (!routeSessions.has(route.key)) routeSessions.set(route.key, session);
-  }
-  return stale;
-}
-
 /** Back to the gate alone, which shows the login screen or the home tab. */
 export function resetToGate(): void {
   if (navigationRef.isReady()) navigationRef.resetRoot({ index: 0, routes: [{ name: GATE }] });
@@ -131,26 +107,44 @@ export function settleResult(resultKey: unknown, value: unknown): void {
   }
 }
 
-/** Pops the current screen, handing `value` to whoever pushed it with pushForResult. */
-export function popWithResult(params: Params, value: unknown): void {
-  settleResult(params?.resultKey, value);
-  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+/** The root stack's route that carries `resultKey`, the one a pushForResult pushed. */
+function routeWithResult(resultKey: unknown): string | undefined {
+  if (typeof resultKey !== 'string' || !navigationRef.isReady()) return undefined;
+  return navigationRef
+    .getRootState()
+    ?.routes.find((route) => (route.params as Params)?.resultKey === resultKey)?.key;
 }
 
+/**
+ * Closes the screen of the route `routeKey`, wherever it is on the stack, with every screen
+ * pushed above it: a screen that finishes after an await closes itself, never whatever is on
+ * top by then. A route that has already gone closes nothing.
+ */
+export function popRoute(routeKey: string | undefined): void {
+  if (!routeKey || !navigationRef.isReady()) return;
+  const state = navigationRef.getRootState();
+  const index = state?.routes.findIndex((route) => route.key === routeKey) ?? -1;
+  if (!state || index <= 0) return;
+  navigationRef.dispatch({ ...StackActions.pop(state.routes.length - index), target: state.key });
+}
+
+/**
+ * Closes the screen that was pushed with pushForResult (its params carry the result key), and
+ * any above it, handing `value` to whoever pushed it.
+ */
+export function popWithResult(params: Params, value: unknown): void {
+  const routeKey = routeWithResult(params?.resultKey);
+  settleResult(params?.resultKey, value);
+  popRoute(routeKey);
+}
+
+/** Back one screen from the top: for a press on what the member sees (the back arrow). */
 export function goBack(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }
 
-/** Replaces the current route by the first of a new session (a login). */
-export function replaceWith(...[name, params]: RouteArgs): void {
-  if (!navigationRef.isReady()) return;
-  session += 1;
-  navigationRef.dispatch(StackActions.replace(name, params));
-}
-
-/** Makes `name` the only route on the stack, the first of a new session (a logout). */
+/** Makes `name` the only route on the stack (a login, a logout). */
 export function resetTo(name: RouteName): void {
   if (!navigationRef.isReady()) return;
-  session += 1;
   navigationRef.reset({ index: 0, routes: [{ name }] });
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { overrideSettingsForTests } from '../src/config/settings';
 import { OVRDio } from '../src/util/OVRDio';
-import { setSessionToken } from '../src/util/sessionToken';
+import { setSessionToken } from '../src/session/loginStore';
 import { sendJson, startServer, type ScriptedServer } from './servers';
 import { KEYS, recordToasts } from './support';
 

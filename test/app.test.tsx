@@ -7,7 +7,7 @@ import { MyApp } from '../src/main';
 import { navigationRef, push } from '../src/navigation';
 import { prefetchScreens } from '../src/routes';
 import { GlobalUtil } from '../src/util/GlobalUtil';
-import { getSessionToken, setSessionToken } from '../src/util/sessionToken';
+import { getSessionToken, setSessionToken } from '../src/session/loginStore';
 import { showToast } from '../src/util/toast';
 import { sendJson, startServer, type ScriptedServer } from './servers';
 import { recordToasts } from './support';
@@ -278,6 +278,22 @@ describe('the session', () => {
     expect(toasts[1]).toBe('请求失败: 状态码 400, 错误信息: {code: 211, error: x}');
     expect(routeNames()).toEqual(['LoginPage']);
     await setSessionToken(null);
+  });
+
+  test('the personal centre shows the assets record whenever it is stored afresh', async () => {
+    await loggedIn();
+    render(<MyApp />);
+    fireEvent.press(await screen.findByRole('tab', { name: '我的' }));
+    await screen.findByRole('header', { name: '个人中心' });
+    // Its own read (after the home tab's) has come back and been shown.
+    const assetsReads = () => server.requests.filter((r) => r.url.startsWith('/1/classes/assets/'));
+    await waitFor(() => expect(assetsReads()).toHaveLength(2));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    // The home tab's read, say, landing late.
+    await act(() =>
+      GlobalUtil.saveAssets({ objectId: 'a1', userName: '周雨桐' }, GlobalUtil.currentLogin()),
+    );
+    expect(await screen.findByText('周雨桐')).toBeTruthy();
   });
 
   test('an assets answer arriving after logout does not bring the record back', async () => {

@@ -8,6 +8,7 @@ import { memberWhere } from '../src/api/where';
 import { useDialogs } from '../src/hooks/useDialogs';
 import { useOneTap } from '../src/hooks/useOneTap';
 import { usePagedList, type PageFetcher } from '../src/hooks/usePagedList';
+import { currentSession, saveLogin } from '../src/session/loginStore';
 import { moneyText, priceText } from '../src/util/money';
 import { showToast } from '../src/util/toast';
 
@@ -333,16 +334,85 @@ describe('toasts', () => {
     expect(drawn()).toEqual([['提交成功', '#ffffff', '#222222']]);
   });
 
-  test('at most three wait: the oldest waiting go, never the one showing', () => {
-    act(() => showToast('一'));
-    for (const text of ['二', '三', '四', '五', '六']) act(() => showToast(text));
-    const seen: string[] = [];
-    for (let step = 0; step < 6; step += 1) {
-      after(10);
-      seen.push(...drawn().map(([text]) => String(text)));
-      after(2000 + FADES - 10);
+  /** Each toast drawn and when it first was, looked at every 100 ms for `ms` (times from now). */
+  const firstDrawn = (ms: number) => {
+    const seen: [string, number][] = [];
+    const known = new Set<unknown>();
+    for (let at = 0; at <= ms; at += 100) {
+      // The overlay draws a new toast a moment after it is asked to.
+      after(1);
+      for (const alert of screen.queryAllByRole('alert')) {
+        if (known.has(alert.instance ?? alert)) continue;
+        known.add(alert.instance ?? alert);
+        seen.push([String(alert.findByType(Text).props.children), at]);
+      }
+      after(99);
     }
-    expect(seen).toEqual(['一', '四', '五', '六']);
+    return seen;
+  };
+
+  test('five asked at once: none starts over 3 s late, the one showing gives way after 1 s, the last keeps its 2 s', () => {
+    act(() => {
+      for (const text of ['一', '二', '三', '四', '五']) showToast(text);
+    });
+    // 一 gives way after its second; 二 and 三 go, so that 四 and 五 start within 3 s.
+    expect(firstDrawn(2900)).toEqual([
+      ['一', 0],
+      ['四', 1400],
+      ['五', 2800],
+    ]);
+    after(2000);
+    expect(drawn()).toEqual([['五', '#ffffff', '#222222']]);
+    after(400);
+    expect(drawn()).toEqual([]);
+  });
+
+  test('a toast asked while another waits still starts within 3 s: the oldest waiting go', () => {
+    act(() => {
+      showToast('一');
+      showToast('二');
+      showToast('三');
+    });
+    after(500);
+    act(() => showToast('四'));
+    expect(firstDrawn(3000)).toEqual([
+      ['一', 0],
+      ['三', 900],
+      ['四', 2300],
+    ]);
+  });
+
+  test("the client's failure text is said once for requests that fail together; a screen's twice", () => {
+    const failure = '请求失败: 状态码 500, 错误信息: {code: 1}';
+    act(() => {
+      showToast(failure, { isOncePerQueue: true });
+      showToast('获取收款信息失败，请稍后再试。', { backgroundColor: '#f44336' });
+      showToast(failure, { isOncePerQueue: true });
+      showToast('获取收款信息失败，请稍后再试。', { backgroundColor: '#f44336' });
+    });
+    expect(firstDrawn(2900).map(([text]) => text)).toEqual([
+      failure,
+      '获取收款信息失败，请稍后再试。',
+      '获取收款信息失败，请稍后再试。',
+    ]);
+  });
+
+  test('a toast of an ended session is never shown, nor those still waiting when it ends', async () => {
+    const ended = currentSession();
+    act(() => {
+      showToast('一');
+      showToast('二');
+    });
+    await act(() => saveLogin({ objectId: 'u2' }));
+    act(() => showToast('三', { session: ended }));
+    act(() => showToast('四'));
+    expect(firstDrawn(4000).map(([text]) => text)).toEqual(['一', '四']);
+  });
+
+  test('a toast takes no touch: taps go through it', () => {
+    act(() => showToast('提交成功'));
+    after(500);
+    expect(screen.getByRole('alert').props.pointerEvents).toBe('none');
   });
 });
 

@@ -2,7 +2,7 @@ import { decodeStoredPhone, type StoredPhone } from '../api/accounts';
 import { decodeAssets, decodeLoginData, type Assets, type LoginData } from '../api/records';
 import { decodeAccountOwner, decodePayoutSender } from '../api/wallet';
 import { getSettings } from '../config/settings';
-import { GlobalUtil } from '../util/GlobalUtil';
+import { getAssetsData, getLoginData } from './loginStore';
 
 export type { Assets, LoginData, StoredPhone };
 
@@ -12,15 +12,15 @@ export type { Assets, LoginData, StoredPhone };
  */
 export const session = {
   /** The login answer: the business id, the phone, the inviter and the assets record's id. */
-  login: async (): Promise<LoginData> => decodeLoginData(await GlobalUtil.getLoginData()),
+  login: async (): Promise<LoginData> => decodeLoginData(await getLoginData()),
   /** The stored assets record: its ids, the manager flag, the grade and the wallet. */
-  assets: async (): Promise<Assets> => decodeAssets(await GlobalUtil.getAssetsData()),
+  assets: async (): Promise<Assets> => decodeAssets(await getAssetsData()),
   /** The login data's phone, telling a missing one apart from one that is not a text. */
-  phone: async (): Promise<StoredPhone> => decodeStoredPhone(await GlobalUtil.getLoginData()),
+  phone: async (): Promise<StoredPhone> => decodeStoredPhone(await getLoginData()),
   /** The stored assets record's `userId` as a new receiving account carries it. */
-  accountOwner: async () => decodeAccountOwner(await GlobalUtil.getAssetsData()),
+  accountOwner: async () => decodeAccountOwner(await getAssetsData()),
   /** The login data's `userId` and `providerId` as a withdrawal carries them. */
-  payoutSender: async () => decodePayoutSender(await GlobalUtil.getLoginData()),
+  payoutSender: async () => decodePayoutSender(await getLoginData()),
 };
 
 /** The configured administrator phone sees every member's recharges. */

@@ -1,8 +1,7 @@
 import { getSettings } from '../config/settings';
 import { requestGalleryPermission, saveImageToGallery } from '../platform/gallery';
+import { currentSession, getSessionToken, logout } from '../session/loginStore';
 import { formatData } from './formatData';
-import { GlobalUtil } from './GlobalUtil';
-import { getSessionToken } from './sessionToken';
 import { showToast } from './toast';
 import {
   HttpError,
@@ -91,8 +90,12 @@ export class OVRDio {
     }
   }
 
-  _handleError(error: unknown): void {
-    showToast(describeFailure(error));
+  /**
+   * Says what went wrong, once for requests that failed alike together, and only while the
+   * session the request was sent in (`session`) lasts.
+   */
+  _handleError(error: unknown, session = currentSession()): void {
+    showToast(describeFailure(error), { session, isOncePerQueue: true });
   }
 
   /** The picture's bytes; a refusal keeps its error body readable for the toast. */
@@ -121,6 +124,9 @@ export class OVRDio {
 
   private async request(config: HttpRequest): Promise<HttpResponse | null> {
     let sentToken: string | undefined;
+    // A request of a session that has ended meanwhile fails without a word: the next member
+    // must not hear about it.
+    const session = currentSession();
     try {
       const headers = await requestHeaders(config.url);
       sentToken = headers[SESSION_HEADER];
@@ -128,7 +134,7 @@ export class OVRDio {
       return { status: response.status, data: response.data };
     } catch (error) {
       if (sentToken !== undefined && isSessionExpired(error)) await endExpiredSession(sentToken);
-      else this._handleError(error);
+      else this._handleError(error, session);
       return null;
     }
   }
@@ -185,7 +191,7 @@ async function endExpiredSession(sentToken: string): Promise<void> {
   // Answers for a session that has already ended say nothing more.
   if ((await getSessionToken()) !== sentToken || endingSession) return;
   // Said once the old session has gone, so that what it still had waiting does not bury it.
-  endingSession = GlobalUtil.logout().finally(() => {
+  endingSession = logout().finally(() => {
     endingSession = null;
     showToast('登录已过期，请重新登录');
   });

@@ -6,7 +6,7 @@ import { SubmitRow, TextButton } from '../../components/Buttons';
 import { FormField } from '../../components/FormField';
 import Icon from '../../components/Icon';
 import { useAlive } from '../../hooks/useAlive';
-import { push, replaceWith } from '../../navigation';
+import { push, resetTo } from '../../navigation';
 import { colors, fontSizes, spacing } from '../../theme';
 import { GlobalUtil } from '../../util/GlobalUtil';
 import { showToast } from '../../util/toast';
@@ -38,7 +38,9 @@ export default function LoginPage() {
       setError('登录信息保存失败，请重试');
       return;
     }
-    replaceWith('MainPage');
+    // The main frame becomes the only route: a registration or reset screen opened above the
+    // login screen while it was sent goes with it, and back from the frame leaves the app.
+    resetTo('MainPage');
   };
 
   const _checkAndLogin = () => {

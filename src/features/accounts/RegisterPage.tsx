@@ -6,7 +6,7 @@ import { AppBar } from '../../components/AppBar';
 import { SubmitRow } from '../../components/Buttons';
 import { FormField } from '../../components/FormField';
 import { useAlive } from '../../hooks/useAlive';
-import { goBack } from '../../navigation';
+import { useClose } from '../../hooks/useClose';
 import { colors } from '../../theme';
 import { dismissKeyboard } from '../../util/keyboard';
 import { showToast } from '../../util/toast';
@@ -18,6 +18,7 @@ export default function RegisterPage() {
   const [isBusy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const { step } = useAlive();
+  const close = useClose();
 
   const _register = async (body: { phone: string; providerId: string; password: string }) => {
     setBusy(true);
@@ -35,7 +36,7 @@ export default function RegisterPage() {
     }
     if (outcome.kind === 'done') {
       showToast('注册成功');
-      goBack();
+      close();
       return;
     }
     setError(outcome.error ?? '注册失败，请检查信息');

@@ -8,9 +8,9 @@ import { AppBar } from '../../components/AppBar';
 import BankAccountInfo from '../../components/BankAccountInfo';
 import { BusyButton } from '../../components/Buttons';
 import type { Alive } from '../../hooks/useAlive';
+import { useClose } from '../../hooks/useClose';
 import { useLoad } from '../../hooks/useLoad';
 import { useOneTap } from '../../hooks/useOneTap';
-import { goBack } from '../../navigation';
 import { session } from '../../session/session';
 import { colors, fontSizes, spacing } from '../../theme';
 import { dismissKeyboard } from '../../util/keyboard';
@@ -34,6 +34,7 @@ export default function ShipmentFormPage() {
   const [focused, setFocused] = useState<'logistics' | 'productList' | null>(null);
   const [productHeight, setProductHeight] = useState(MIN_PRODUCT_HEIGHT);
   const { run, isBusy } = useOneTap();
+  const close = useClose();
 
   // The embedded account view loads the same records; whichever answer comes last is shown.
   const _queryWithPayment = async ({ step }: Alive) => {
@@ -74,7 +75,8 @@ export default function ShipmentFormPage() {
     // A failed request has had its toast from the backend client; the form stays as typed.
     if (!isCreated) return;
     showToast('提交成功', { backgroundColor: COLORS.green, duration: 2000 });
-    goBack();
+    // The form closes, with the account editor if one was opened over it meanwhile.
+    close();
   };
 
   const _submit = () => {

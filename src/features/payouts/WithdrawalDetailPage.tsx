@@ -9,6 +9,7 @@ import Icon, { type IconName } from '../../components/Icon';
 import { useAlive } from '../../hooks/useAlive';
 import { useDecisions } from '../../hooks/useDecisions';
 import { popWithResult, type ScreenProps } from '../../navigation';
+import { currentSession } from '../../session/loginStore';
 import { colors, fontSizes, spacing } from '../../theme';
 import { copyWithToast } from '../../util/clipboard';
 import { showToast } from '../../util/toast';
@@ -51,8 +52,10 @@ export default function WithdrawalDetailPage({ params }: ScreenProps) {
     setBusy(true);
     let isDecided = false;
     try {
-      // Not a step of the screen's chain: a refusal is shown even after the screen has closed.
-      if (!isChangeStored(await updatePayouts(status, objectId))) return;
+      // Not a step of the screen's chain: a refusal is shown even after the screen has closed,
+      // though not once its session has ended.
+      const session = currentSession();
+      if (!isChangeStored(await updatePayouts(status, objectId), session)) return;
       if (!isAlive()) return;
       isDecided = true;
       showToast('修改成功');

@@ -13,11 +13,12 @@ export function wholeStatus(payout: Payout): number | null {
 /**
  * Whether the backend stored a status change. A refusal shows its text in red, an answer that
  * says nothing readable a general one; no answer has had the backend client's toast already.
+ * `session` is the login session the change was sent in: a later one hears nothing of it.
  */
-export function isChangeStored(outcome: FunctionOutcome | null): boolean {
+export function isChangeStored(outcome: FunctionOutcome | null, session?: number): boolean {
   if (outcome === null) return false;
   if (outcome.kind === 'done') return true;
   const text = outcome.kind === 'refused' && outcome.error ? outcome.error : '修改失败，请稍后重试';
-  showToast(text, { backgroundColor: COLORS.red });
+  showToast(text, { backgroundColor: COLORS.red, session });
   return false;
 }

@@ -9,6 +9,7 @@ import { FormField } from '../../components/FormField';
 import Icon from '../../components/Icon';
 import { SendCodeButton } from '../../components/SendCodeButton';
 import { useAlive } from '../../hooks/useAlive';
+import { useClose } from '../../hooks/useClose';
 import { useOneTap } from '../../hooks/useOneTap';
 import {
   _getPhoneNumber,
@@ -16,7 +17,6 @@ import {
   sendCodeToMember,
   useSmsCountdown,
 } from '../../hooks/useSmsCode';
-import { goBack } from '../../navigation';
 import { holdBrowserBack } from '../../platform/browserBack';
 import { session } from '../../session/session';
 import { colors, fontSizes, spacing } from '../../theme';
@@ -48,6 +48,7 @@ export default function ModifyBankAccountPage() {
   // A second tap while a save runs would check the code again and add a second record.
   const { run } = useOneTap();
   const { step } = useAlive();
+  const close = useClose();
 
   const _sendSmsCode = async () => {
     const isSent = await sendCodeToMember('请输入手机号', step);
@@ -101,7 +102,7 @@ export default function ModifyBankAccountPage() {
         return;
       }
       showToast('提交成功');
-      goBack();
+      close();
     } catch (error) {
       if (__DEV__) console.debug('saving the receiving account failed', error);
       showToast('请求失败，请检查网络');

@@ -1,13 +1,16 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { fetchAssets } from '../../api/assets';
 import { memberGrade } from '../../api/codes';
+import { isRow } from '../../api/readers';
+import { decodeAssets } from '../../api/records';
 import { AppBar, AppBarIcon } from '../../components/AppBar';
 import { Divider } from '../../components/Divider';
 import Icon, { type IconName } from '../../components/Icon';
 import { useLoad } from '../../hooks/useLoad';
 import { push, pushForResult, type RouteArgs } from '../../navigation';
+import { onAssetsStored } from '../../session/loginStore';
 import { session, type Assets, type LoginData } from '../../session/session';
 import { colors, fontSizes, spacing } from '../../theme';
 import { GlobalUtil } from '../../util/GlobalUtil';
@@ -62,6 +65,9 @@ export default function PersonCenterPage() {
   const _showAssets = (record: Assets | null) => {
     if (record) setAssets(record);
   };
+
+  // Whoever stores the record afresh (this tab's own earlier read among them), it shows here.
+  useEffect(() => onAssetsStored((body) => isRow(body) && setAssets(decodeAssets(body))), []);
 
   const _loadUserInfo = async (): Promise<Assets | null> => {
     const login = await session.login();
