@@ -8,6 +8,7 @@ import { memberWhere } from '../src/api/where';
 import { useDialogs } from '../src/hooks/useDialogs';
 import { useOneTap } from '../src/hooks/useOneTap';
 import { usePagedList, type PageFetcher } from '../src/hooks/usePagedList';
+import { centsOf } from '../src/util/cents';
 import { moneyText, priceText } from '../src/util/money';
 import { showToast } from '../src/util/toast';
 
@@ -38,8 +39,30 @@ describe('money text', () => {
     [-1.5e21, false, '-1500000000000000000000.00'],
     [-1.005, true, '¥-1.01'],
     [9.995, false, '10.00'],
+    [0.7999999999999999, true, '¥0.80'],
+    [10.125, true, '¥10.13'],
+    [2.675, false, '2.68'],
   ])('%p with the sign %p reads %p', (value, sign, text) => {
     expect(moneyText(value, { sign })).toBe(text);
+  });
+
+  // The emulator reads stored amounts by this rule too: what is shown is what can be taken.
+  test.each([
+    [0, 0],
+    [12, 1200],
+    [128.5, 12850],
+    [0.1 + 0.2, 30],
+    [0.7999999999999999, 80],
+    [1.005, 101],
+    [10.125, 1013],
+    [2.675, 268],
+    [9.995, 1000],
+    [-1.005, -101],
+    [1e-7, 0],
+    [-0.004, 0],
+  ])('%p yuan is %p cents', (amount, cents) => {
+    expect(centsOf(amount)).toBe(cents);
+    expect(moneyText(amount, { sign: false })).toBe((cents / 100).toFixed(2));
   });
 
   test('a screen may name its own fallback', () => {
