@@ -102,16 +102,22 @@ describe('shared readers', () => {
 
 type Call = { limit: number; skip: number; resolve: (rows: Row[] | null) => void };
 
-function pagedHarness(pageSize: number, clearWhen?: 'start' | 'answer') {
+function pagedHarness(
+  pageSize: number,
+  clearWhen?: 'start' | 'answer',
+  afterFailure?: 'stop' | 'goOn',
+) {
   const calls: Call[] = [];
   const fetchPage: PageFetcher = (limit, skip) =>
     new Promise((resolve) => calls.push({ limit, skip, resolve }));
   let list!: ReturnType<typeof usePagedList>;
   function Host() {
-    list = usePagedList({ pageSize, fetchPage, clearWhen });
+    list = usePagedList({ pageSize, fetchPage, clearWhen, afterFailure });
     return (
       <Text testID="state">
-        {`${list.items.map((row) => row.id).join(',')}|${list.isLoading}|${list.hasMore}`}
+        {`${list.items.map((row) => row.id).join(',')}|${list.isLoading}|${list.hasMore}${
+          list.lastPageFailed ? '|failed' : ''
+        }`}
       </Text>
     );
   }
@@ -155,7 +161,7 @@ describe('the paged list', () => {
     await act(async () => calls[0].resolve(rows(1, 2)));
     act(() => void list().loadNext());
     await act(async () => calls[1].resolve(null));
-    expect(state()).toBe('1,2|false|false');
+    expect(state()).toBe('1,2|false|false|failed');
     act(() => void list().loadNext());
     expect(calls).toHaveLength(2);
 
@@ -163,7 +169,32 @@ describe('the paged list', () => {
     act(() => void list().refresh());
     expect(state()).toBe('1,2|true|true');
     await act(async () => calls[2].resolve(null));
-    expect(state()).toBe('|false|false');
+    expect(state()).toBe('|false|false|failed');
+  });
+
+  test('going on after a failure: the rows stay and the next call asks for that page again', async () => {
+    const { calls, list, state, rows } = pagedHarness(2, 'answer', 'goOn');
+    act(() => void list().loadNext());
+    await act(async () => calls[0].resolve(rows(1, 2)));
+    act(() => void list().loadNext());
+    await act(async () => calls[1].resolve(null));
+    expect(state()).toBe('1,2|false|true|failed');
+    act(() => void list().loadNext());
+    expect(state()).toBe('1,2|true|true');
+    expect(calls.map(({ limit, skip }) => [limit, skip])).toEqual([
+      [2, 0],
+      [2, 2],
+      [2, 2],
+    ]);
+    await act(async () => calls[2].resolve(rows(3, 1)));
+    expect(state()).toBe('1,2,3|false|false');
+
+    // A failed first page empties the list and may be asked for again too.
+    act(() => void list().refresh());
+    await act(async () => calls[3].resolve(null));
+    expect(state()).toBe('|false|true|failed');
+    act(() => void list().loadNext());
+    expect(calls[4]).toMatchObject({ limit: 2, skip: 0 });
   });
 
   test('a refresh while a page loads drops that page and starts at once', async () => {
@@ -203,7 +234,12 @@ describe('the paged list', () => {
   });
 
   /** A list whose records live in `server`, newest first, read as the backend pages it. */
-  function liveHarness(pageSize: number, server: Row[], overlap: boolean) {
+  function liveHarness(
+    pageSize: number,
+    server: Row[],
+    overlap: boolean,
+    afterFailure?: 'stop' | 'goOn',
+  ) {
     const calls: [number, number][] = [];
     let onFetch = () => {};
     const fetchPage: PageFetcher = async (limit, skip) => {
@@ -213,7 +249,7 @@ describe('the paged list', () => {
     };
     let list!: ReturnType<typeof usePagedList>;
     function Host() {
-      list = usePagedList({ pageSize, fetchPage, overlap });
+      list = usePagedList({ pageSize, fetchPage, overlap, afterFailure });
       return null;
     }
     render(<Host />);
@@ -273,6 +309,30 @@ describe('the paged list', () => {
     expect(calls).toHaveLength(7);
     expect(ids()).toEqual(records(1050).map((row) => row.objectId));
     expect(list().hasMore).toBe(false);
+  });
+
+  test('going on, a list that moved at every request is read again at the next call', async () => {
+    const server = records(1100);
+    const { calls, next, ids, list, setOnFetch } = liveHarness(50, server, true, 'goOn');
+    for (let page = 0; page < 21; page += 1) await next();
+    let created = 0;
+    setOnFetch(() => server.unshift({ objectId: `n${(created += 1)}` }));
+    await next();
+    expect(ids()).toEqual(records(1050).map((row) => row.objectId));
+    expect([list().hasMore, list().lastPageFailed]).toEqual([true, true]);
+    // The creations have stopped: the top is read again, and the oldest records follow.
+    setOnFetch(() => {});
+    calls.length = 0;
+    await next();
+    expect(calls).toEqual([
+      [51, 1049],
+      [1000, 0],
+      [101, 999],
+    ]);
+    expect(ids()).toEqual(server.slice(0, 1100).map((row) => row.objectId));
+    await next();
+    expect(ids()).toEqual(server.map((row) => row.objectId));
+    expect([list().hasMore, list().lastPageFailed]).toEqual([false, false]);
   });
 });
 
