@@ -36,6 +36,8 @@ test('code tables give their texts and fall back for unknown or missing codes', 
   expect(accountTypeText({ type: 2 }, 'orderList')).toBe('支付宝');
   expect(accountTypeText({}, 'orderList')).toBe('未知类型');
   expect(accountTypeText({ type: 'x' }, 'withdrawal')).toBe('未知平台');
+  // The withdrawal screens read a numeric text as its type.
+  expect(accountTypeText({ type: '2' }, 'withdrawal')).toBe('支付宝');
 });
 
 test('readers turn missing or mistyped fields into fallbacks', () => {

@@ -6,7 +6,7 @@ import { decodeHomeAction, decodeNewsTip, decodeShippingAddress } from '../src/a
 
 test.each([
   ['open', { name: '低价寄快递', status: 1, action: 'http://x', message: '' }, 1],
-  ['open, the status as text', { name: '低价寄快递', status: '1' }, 1],
+  ['closed, the status as text', { name: '低价寄快递', status: '1' }, null],
   ['closed', { name: '低价寄快递', status: 0, message: '即将上线' }, 0],
   ['a status that is no number', { name: '低价寄快递', status: true }, null],
 ])('a shortcut %s', (_name, row, status) => {

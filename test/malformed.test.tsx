@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { ActivityIndicator, NativeModules } from 'react-native';
+import { ActivityIndicator, Linking, NativeModules } from 'react-native';
 
 import { overrideSettingsForTests } from '../src/config/settings';
 import { MyApp } from '../src/main';
@@ -751,3 +751,102 @@ test.each(cases)('%s, %s answered with %s', async (_screen, request, _shape, eac
   if (fallbacks && unusable)
     for (const text of fallbacks) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
 });
+
+// Answers that differ from the good one only in the type of one value: a code given as a numeric
+// text counts as that number, while a state or an account type counts only as a JSON number.
+const refusal = (code: string, error: string) => ({ body: json(fnAnswer({ code, error })) });
+const withRows = (rows: unknown[]) => ({ body: json({ results: rows }) });
+const TYPED: {
+  screen: string;
+  request: RequestName;
+  answer: { body: { text: string } };
+  shows: string;
+  /** A tap after the screen has loaded; otherwise the screen's action sends the request. */
+  tap?: string;
+}[] = [
+  {
+    screen: 'withdrawal request',
+    request: 'payoutsFn',
+    answer: refusal('403', '请先完成短信验证'),
+    shows: '请先完成短信验证',
+  },
+  {
+    screen: 'withdrawal request',
+    request: 'payoutsFn',
+    answer: refusal('200', ''),
+    shows: '提现成功',
+  },
+  {
+    screen: 'withdrawal records',
+    request: 'updatePayouts',
+    answer: refusal('409', '该提现已处理'),
+    shows: '该提现已处理',
+  },
+  {
+    screen: 'withdrawal detail',
+    request: 'updatePayouts',
+    answer: refusal('409', '该提现已处理'),
+    shows: '该提现已处理',
+  },
+  {
+    screen: 'order list (manager)',
+    request: 'updateReportOrder',
+    answer: refusal('409', '订单已结算'),
+    shows: '更新失败: 订单已结算',
+  },
+  {
+    screen: 'registration',
+    request: 'register',
+    answer: refusal('500', '该手机号已注册'),
+    shows: '该手机号已注册',
+  },
+  {
+    screen: 'order list (member)',
+    request: 'reportOrders',
+    answer: withRows([{ ...order, type: '2' }]),
+    shows: '收款信息: 张晓明 | 未知类型',
+  },
+  {
+    screen: 'withdrawal records',
+    request: 'payouts',
+    answer: withRows([{ ...payout, type: '2' }]),
+    shows: '支付宝 - 2026-12-16 07:46:47',
+  },
+  {
+    screen: 'home',
+    request: 'homeAction',
+    answer: {
+      body: json(
+        fnAnswer([{ name: '低价寄快递', status: '1', action: 'http://x', message: '即将上线' }]),
+      ),
+    },
+    tap: '低价寄快递',
+    shows: '即将上线',
+  },
+];
+
+test.each(TYPED.map((row) => [row.screen, row.request, row.shows, row] as const))(
+  '%s, %s with one value of another type shows %s',
+  async (_screen, request, shows, row) => {
+    const screenCase = SCREENS.find((candidate) => candidate.name === row.screen)!;
+    const action = screenCase.actions?.find((candidate) => candidate.request === request);
+    const shape: Shape = { name: 'typed', body: () => row.answer.body };
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await signIn(screenCase.as);
+    if (!action) target = { request, shape };
+    render(<MyApp />);
+    await screenCase.open();
+    for (const load of screenCase.loads) await settledAfter(load);
+    if (action) {
+      target = { request, shape };
+      await action.perform();
+      await settledAfter(request);
+    }
+    if (row.tap) fireEvent.press(await screen.findByRole('button', { name: row.tap }));
+    await waitFor(() =>
+      expect([...toasts, ...screen.queryAllByText(shows).map(() => shows)]).toContain(shows),
+    );
+    expect(openURL).not.toHaveBeenCalled();
+    openURL.mockRestore();
+  },
+);

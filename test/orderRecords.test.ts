@@ -7,7 +7,7 @@ import {
 import { decodeReportOrder } from '../src/api/orders';
 import { decodeAccountOwner, decodePayoutSender, decodeReceivingAccount } from '../src/api/wallet';
 
-test('an order keeps what the list tells apart: the text "0" is no state, a numeric type is', () => {
+test('an order keeps what the list tells apart: only JSON numbers are a state or a type', () => {
   expect(
     decodeReportOrder({
       objectId: 'o1',
@@ -26,10 +26,14 @@ test('an order keeps what the list tells apart: the text "0" is no state, a nume
     productList: '',
     name: null,
     account: null,
-    type: 2,
+    type: null,
     createdAt: '2026-12-16 07:46:47',
   });
-  expect(decodeReportOrder({ status: 0, number: 2 })).toMatchObject({ status: 0, number: 2 });
+  expect(decodeReportOrder({ status: 0, number: 2, type: 2 })).toMatchObject({
+    status: 0,
+    number: 2,
+    type: 2,
+  });
 });
 
 test('an order state is read from the number only', () => {

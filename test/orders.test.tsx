@@ -313,7 +313,8 @@ describe('the order list', () => {
     ['a JSON text', '"success"', '订单更新成功'],
     ['null', 'null', '订单更新成功'],
     ['an empty object', '{}', '订单更新成功'],
-    ['a code that is text', '{"code":"403","error":"无权操作"}', '订单更新成功'],
+    ['a code that is text', '{"code":"403","error":"无权操作"}', '更新失败: 无权操作'],
+    ['a code 200 that is text', '{"code":"200"}', '订单更新成功'],
     ['a refusal', '{"code":403,"error":"无权操作"}', '更新失败: 无权操作'],
     ['a refusal without its text', '{"code":500}', '更新失败: 500'],
   ])('an edit answered 200 with %s as result', async (_name, result, toast) => {

@@ -9,6 +9,7 @@ import { useDialogs } from '../src/hooks/useDialogs';
 import { useOneTap } from '../src/hooks/useOneTap';
 import { usePagedList, type PageFetcher } from '../src/hooks/usePagedList';
 import { currentSession, saveLogin } from '../src/session/loginStore';
+import { centsOf } from '../src/util/cents';
 import { moneyText, priceText } from '../src/util/money';
 import { showToast } from '../src/util/toast';
 
@@ -39,8 +40,30 @@ describe('money text', () => {
     [-1.5e21, false, '-1500000000000000000000.00'],
     [-1.005, true, '¥-1.01'],
     [9.995, false, '10.00'],
+    [0.7999999999999999, true, '¥0.80'],
+    [10.125, true, '¥10.13'],
+    [2.675, false, '2.68'],
   ])('%p with the sign %p reads %p', (value, sign, text) => {
     expect(moneyText(value, { sign })).toBe(text);
+  });
+
+  // The emulator reads stored amounts by this rule too: what is shown is what can be taken.
+  test.each([
+    [0, 0],
+    [12, 1200],
+    [128.5, 12850],
+    [0.1 + 0.2, 30],
+    [0.7999999999999999, 80],
+    [1.005, 101],
+    [10.125, 1013],
+    [2.675, 268],
+    [9.995, 1000],
+    [-1.005, -101],
+    [1e-7, 0],
+    [-0.004, 0],
+  ])('%p yuan is %p cents', (amount, cents) => {
+    expect(centsOf(amount)).toBe(cents);
+    expect(moneyText(amount, { sign: false })).toBe((cents / 100).toFixed(2));
   });
 
   test('a screen may name its own fallback', () => {
@@ -80,16 +103,22 @@ describe('shared readers', () => {
 
 type Call = { limit: number; skip: number; resolve: (rows: Row[] | null) => void };
 
-function pagedHarness(pageSize: number, clearWhen?: 'start' | 'answer') {
+function pagedHarness(
+  pageSize: number,
+  clearWhen?: 'start' | 'answer',
+  afterFailure?: 'stop' | 'goOn',
+) {
   const calls: Call[] = [];
   const fetchPage: PageFetcher = (limit, skip) =>
     new Promise((resolve) => calls.push({ limit, skip, resolve }));
   let list!: ReturnType<typeof usePagedList>;
   function Host() {
-    list = usePagedList({ pageSize, fetchPage, clearWhen });
+    list = usePagedList({ pageSize, fetchPage, clearWhen, afterFailure });
     return (
       <Text testID="state">
-        {`${list.items.map((row) => row.id).join(',')}|${list.isLoading}|${list.hasMore}`}
+        {`${list.items.map((row) => row.id).join(',')}|${list.isLoading}|${list.hasMore}${
+          list.lastPageFailed ? '|failed' : ''
+        }`}
       </Text>
     );
   }
@@ -133,7 +162,7 @@ describe('the paged list', () => {
     await act(async () => calls[0].resolve(rows(1, 2)));
     act(() => void list().loadNext());
     await act(async () => calls[1].resolve(null));
-    expect(state()).toBe('1,2|false|false');
+    expect(state()).toBe('1,2|false|false|failed');
     act(() => void list().loadNext());
     expect(calls).toHaveLength(2);
 
@@ -141,7 +170,32 @@ describe('the paged list', () => {
     act(() => void list().refresh());
     expect(state()).toBe('1,2|true|true');
     await act(async () => calls[2].resolve(null));
-    expect(state()).toBe('|false|false');
+    expect(state()).toBe('|false|false|failed');
+  });
+
+  test('going on after a failure: the rows stay and the next call asks for that page again', async () => {
+    const { calls, list, state, rows } = pagedHarness(2, 'answer', 'goOn');
+    act(() => void list().loadNext());
+    await act(async () => calls[0].resolve(rows(1, 2)));
+    act(() => void list().loadNext());
+    await act(async () => calls[1].resolve(null));
+    expect(state()).toBe('1,2|false|true|failed');
+    act(() => void list().loadNext());
+    expect(state()).toBe('1,2|true|true');
+    expect(calls.map(({ limit, skip }) => [limit, skip])).toEqual([
+      [2, 0],
+      [2, 2],
+      [2, 2],
+    ]);
+    await act(async () => calls[2].resolve(rows(3, 1)));
+    expect(state()).toBe('1,2,3|false|false');
+
+    // A failed first page empties the list and may be asked for again too.
+    act(() => void list().refresh());
+    await act(async () => calls[3].resolve(null));
+    expect(state()).toBe('|false|true|failed');
+    act(() => void list().loadNext());
+    expect(calls[4]).toMatchObject({ limit: 2, skip: 0 });
   });
 
   test('a refresh while a page loads drops that page and starts at once', async () => {
@@ -181,7 +235,12 @@ describe('the paged list', () => {
   });
 
   /** A list whose records live in `server`, newest first, read as the backend pages it. */
-  function liveHarness(pageSize: number, server: Row[], overlap: boolean) {
+  function liveHarness(
+    pageSize: number,
+    server: Row[],
+    overlap: boolean,
+    afterFailure?: 'stop' | 'goOn',
+  ) {
     const calls: [number, number][] = [];
     let onFetch = () => {};
     const fetchPage: PageFetcher = async (limit, skip) => {
@@ -191,7 +250,7 @@ describe('the paged list', () => {
     };
     let list!: ReturnType<typeof usePagedList>;
     function Host() {
-      list = usePagedList({ pageSize, fetchPage, overlap });
+      list = usePagedList({ pageSize, fetchPage, overlap, afterFailure });
       return null;
     }
     render(<Host />);
@@ -251,6 +310,30 @@ describe('the paged list', () => {
     expect(calls).toHaveLength(7);
     expect(ids()).toEqual(records(1050).map((row) => row.objectId));
     expect(list().hasMore).toBe(false);
+  });
+
+  test('going on, a list that moved at every request is read again at the next call', async () => {
+    const server = records(1100);
+    const { calls, next, ids, list, setOnFetch } = liveHarness(50, server, true, 'goOn');
+    for (let page = 0; page < 21; page += 1) await next();
+    let created = 0;
+    setOnFetch(() => server.unshift({ objectId: `n${(created += 1)}` }));
+    await next();
+    expect(ids()).toEqual(records(1050).map((row) => row.objectId));
+    expect([list().hasMore, list().lastPageFailed]).toEqual([true, true]);
+    // The creations have stopped: the top is read again, and the oldest records follow.
+    setOnFetch(() => {});
+    calls.length = 0;
+    await next();
+    expect(calls).toEqual([
+      [51, 1049],
+      [1000, 0],
+      [101, 999],
+    ]);
+    expect(ids()).toEqual(server.slice(0, 1100).map((row) => row.objectId));
+    await next();
+    expect(ids()).toEqual(server.map((row) => row.objectId));
+    expect([list().hasMore, list().lastPageFailed]).toEqual([false, false]);
   });
 });
 

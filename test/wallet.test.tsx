@@ -163,6 +163,32 @@ describe('against the emulator', () => {
     expect(routeNames()).toEqual(['Gate', 'WithdrawPage']);
   });
 
+  // A stored figure is read into cents the way it is shown: the amount shown can be taken.
+  test.each([
+    [100, '100.00', '100.01'],
+    [0.7999999999999999, '0.80', '0.81'],
+    [1.005, '1.01', '1.02'],
+    [10.125, '10.13', '10.14'],
+    [2.675, '2.68', '2.69'],
+  ])(
+    'with %p stored, %p is shown and passes the check, %p does not',
+    async (waitCash, shown, over) => {
+      await newMember(waitCash, { name: '周一', type: 1, account: 'wx_zhou1' });
+      await openWithdraw(shown, '收款方式: 微信');
+      expect(screen.getByLabelText('可提现金额数值')).toHaveTextContent(`¥${shown}`);
+      for (const [amount, text] of [
+        [shown, '请输入验证码'],
+        [over, '提现金额不能超过可提现金额'],
+      ]) {
+        toasts.length = 0;
+        fireEvent.changeText(field('提现金额'), amount);
+        await confirm();
+        expect(toastTexts()).toEqual([text]);
+      }
+      expect(wire).toEqual([]);
+    },
+  );
+
   test('without a receiving account the account is asked for before anything else', async () => {
     await newMember(50);
     await openWithdraw('50.00');

@@ -312,6 +312,30 @@ describe('withdrawals', () => {
     assert.equal((await assetsOf(t.app, ZHANG)).waitCash, 0);
   });
 
+  test('a stored figure is read into cents as the app shows it: all of it can be withdrawn', async () => {
+    const { objectId } = await assetsOf(t.app, ZHANG);
+    for (const [waitCash, shown, over] of [
+      [0.7999999999999999, '0.80', '0.81'],
+      [1.005, '1.01', '1.02'],
+      [10.125, '10.13', '10.14'],
+      [2.675, '2.68', '2.69'],
+      [0.1 + 0.2, '0.30', '0.31'],
+      [12, '12.00', '12.01'],
+      [128.5, '128.5', '128.51'],
+    ] as const) {
+      await send(t.app, 'PUT', `/1/classes/assets/${objectId}`, { waitCash }, { master: true });
+      // Apart enough for the code limits of one phone.
+      t.advance(20 * 60_000);
+      await verifyPhone(t.app, ZHANG);
+      assert.equal((await withdraw(over)).result.error, '提现金额不能超过可提现金额', over);
+      const { result } = await withdraw(shown);
+      assert.equal(result.code, 200, shown);
+      assert.equal((await assetsOf(t.app, ZHANG)).waitCash, 0, shown);
+      const [record] = await records('payouts', { objectId: result.objectId });
+      assert.equal(record.money, Number(shown));
+    }
+  });
+
   test('two withdrawals at once over real HTTP never take more than waitCash', async () => {
     await verifyPhone(t.app, ZHANG);
     const { url } = t;

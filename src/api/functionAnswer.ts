@@ -1,4 +1,4 @@
-import { decodeResult, isRow, type Row } from './readers';
+import { decodeResult, isRow, readNumber, type Row } from './readers';
 
 /**
  * What a cloud function that answers {"code", "error"} said: done (code 200), refused (any other
@@ -12,14 +12,17 @@ export type FunctionOutcome =
 
 const UNREADABLE: FunctionOutcome = { kind: 'unreadable' };
 
-/** The outcome an already decoded {"code", "error"} value stands for. */
+/**
+ * The outcome an already decoded {"code", "error"} value stands for. Functions write the code as a
+ * number or as a numeric text ("200", "403"); both count as that number.
+ */
 export function readOutcomeOf(value: unknown): FunctionOutcome {
-  if (!isRow(value) || typeof value.code !== 'number' || !Number.isFinite(value.code)) {
-    return UNREADABLE;
-  }
-  if (value.code === 200) return { kind: 'done' };
+  if (!isRow(value)) return UNREADABLE;
+  const code = readNumber(value, 'code', Number.NaN);
+  if (Number.isNaN(code)) return UNREADABLE;
+  if (code === 200) return { kind: 'done' };
   const error = typeof value.error === 'string' && value.error !== '' ? value.error : null;
-  return { kind: 'refused', code: value.code, error };
+  return { kind: 'refused', code, error };
 }
 
 /** The outcome inside a function's {"result": "<JSON text>"} answer. */

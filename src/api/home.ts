@@ -1,7 +1,7 @@
 import { queryBanners, queryReportAddresses, queryTipsNews, fns } from './backend';
 import { readFunctionList } from './functionAnswer';
 import { readResults, type Row } from './readers';
-import { numberOf, textOf } from './records';
+import { codeOf, textOf } from './records';
 
 // The home tab's and the news tab's records. A field that is missing or of another type is null;
 // the screen that shows it says what to show instead.
@@ -27,7 +27,7 @@ export type ShippingAddress = {
 export type HomeAction = {
   /** Matched against a tile's title. */
   name: string | null;
-  /** 1 (or the text "1") means open. */
+  /** Only the number 1 means open; the text "1" does not. */
   status: number | null;
   action: string | null;
   message: string | null;
@@ -57,7 +57,7 @@ export const decodeShippingAddress = (row: Row): ShippingAddress => ({
 
 export const decodeHomeAction = (row: Row): HomeAction => ({
   name: textOf(row, 'name'),
-  status: numberOf(row, 'status'),
+  status: codeOf(row, 'status'),
   action: textOf(row, 'action'),
   message: textOf(row, 'message'),
 });

@@ -1,7 +1,7 @@
 import { createReportOrder, deleteReportOrder, fns, queryReportOrders } from './backend';
 import { readFunctionOutcome, type FunctionOutcome } from './functionAnswer';
 import { readResults, type Row } from './readers';
-import { codeOf, numberOf, textOf } from './records';
+import { codeOf, textOf } from './records';
 
 // Recycling orders as the order list reads them. A field that is missing or of another type is
 // null; the card says what to show instead.
@@ -16,7 +16,7 @@ export type ReportOrder = {
   productList: string | null;
   name: string | null;
   account: string | null;
-  /** The receiving account type; a numeric text counts. */
+  /** The receiving account type; only a JSON number names one (the text "2" is "未知类型"). */
   type: number | null;
   /** As the backend sent it. */
   createdAt: string | null;
@@ -30,7 +30,7 @@ export const decodeReportOrder = (row: Row): ReportOrder => ({
   productList: textOf(row, 'productList'),
   name: textOf(row, 'name'),
   account: textOf(row, 'account'),
-  type: numberOf(row, 'type'),
+  type: codeOf(row, 'type'),
   createdAt: textOf(row, 'createdAt'),
 });
 

@@ -24,13 +24,21 @@ export type PagedListOptions<T extends Row = Row> = {
    * top, one page further, so no record that stayed is skipped.
    */
   overlap?: boolean;
+  /**
+   * What a page that failed, or that was given up on because the list kept moving, leaves:
+   * 'stop' ends paging until a refresh; 'goOn' keeps the rows and lets the next `loadNext` ask
+   * for that page again.
+   */
+  afterFailure?: 'stop' | 'goOn';
 };
 
 export type PagedList<T extends Row = Row> = {
   items: T[];
   isLoading: boolean;
-  /** Set exactly when the last page that arrived was full; cleared by a failure. */
+  /** Set exactly when the last page that arrived was full; with 'stop', cleared by a failure. */
   hasMore: boolean;
+  /** The last page asked for did not come (failed or given up on); cleared when one is asked. */
+  lastPageFailed: boolean;
   /** Loads the next page, unless one is loading or no more can come. */
   loadNext: () => Promise<void>;
   /** Starts again at the first page at once; a page still loading is dropped. */
@@ -93,18 +101,21 @@ const RELOADS = 3;
 /**
  * Offset paging with one request at a time: `skip` grows by the page size (with `overlap`, each
  * later page starts one record early), and a failed page stops paging until the list is
- * refreshed. A record that arrives again is not added twice.
+ * refreshed, or with 'goOn' is asked for again by the next `loadNext`. A record that arrives
+ * again is not added twice.
  */
 export function usePagedList<T extends Row = Row>({
   pageSize,
   fetchPage,
   clearWhen = 'start',
   overlap = false,
+  afterFailure = 'stop',
 }: PagedListOptions<T>): PagedList<T> {
   const mounted = useMounted();
   const [items, setItems] = useState<T[]>([]);
   const [isLoading, setLoading] = useState(false);
   const [hasMore, setHasMore] = useState(true);
+  const [lastPageFailed, setLastPageFailed] = useState(false);
   // Refs carry the paging state between renders so two calls in one tick see each other; `rows`
   // are the records the pages so far have given.
   const state = useRef({
@@ -127,6 +138,7 @@ export function usePagedList<T extends Row = Row>({
     const skip = paging.skip;
     paging.loading = true;
     setLoading(true);
+    setLastPageFailed(false);
     if (skip === 0 && clearWhen === 'start') setItems([]);
     // A refresh since this request started, or a closed screen: its answer changes nothing.
     const isStale = () => generation !== paging.generation || !mounted.current;
@@ -161,15 +173,17 @@ export function usePagedList<T extends Row = Row>({
       paging.hasMore = next.isFull;
       setItems(next.rows);
     } else {
-      paging.hasMore = false;
+      // With 'goOn' nothing moves on: the rows, the skip and the flag stay for the next try.
+      if (afterFailure === 'stop') paging.hasMore = false;
       if (skip === 0) {
         paging.rows = [];
         setItems([]);
       }
     }
     setHasMore(paging.hasMore);
+    setLastPageFailed(!next);
     setLoading(false);
-  }, [clearWhen, mounted, overlap, pageSize]);
+  }, [afterFailure, clearWhen, mounted, overlap, pageSize]);
 
   const refresh = useCallback(() => {
     const paging = state.current;
@@ -181,7 +195,7 @@ export function usePagedList<T extends Row = Row>({
     return loadNext();
   }, [loadNext]);
 
-  return { items, isLoading, hasMore, loadNext, refresh };
+  return { items, isLoading, hasMore, lastPageFailed, loadNext, refresh };
 }
 
 /** How far a scrolled list is from its largest scroll extent, in logical pixels. */

@@ -1,3 +1,4 @@
+import { centsOf } from '../../../src/util/cents';
 import { isManager } from '../auth';
 import { Refusal } from '../errors';
 import type { Store, StoredRecord } from '../store/store';
@@ -84,10 +85,11 @@ export function moneyCents(value: unknown): number {
 }
 
 // Amounts are kept in whole cents inside a calculation so no float error creeps into wallets.
-// This reads a stored figure, which the backend wrote from cents.
+// This reads a stored figure by the app's own rule, so the amount a member is shown as available
+// is exactly what may be taken (1.005 is 101 cents there and here).
 export function toCents(value: unknown): number {
   const number = typeof value === 'string' ? Number(value) : value;
-  return typeof number === 'number' && Number.isFinite(number) ? Math.round(number * 100) : 0;
+  return typeof number === 'number' && Number.isFinite(number) ? centsOf(number) : 0;
 }
 
 export const fromCents = (cents: number) => cents / 100;

@@ -1,18 +1,11 @@
 import { memo, useCallback, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { phoneRechargeStatus } from '../../api/codes';
 import { queryPhoneRecharges, type PhoneRecharge } from '../../api/membership';
 import { AppBar } from '../../components/AppBar';
+import { PagedFlatList, type Paging } from '../../components/PagedFlatList';
 import { useAlive, type Alive } from '../../hooks/useAlive';
 import { useLoad } from '../../hooks/useLoad';
 import { usePagedList } from '../../hooks/usePagedList';
@@ -20,9 +13,10 @@ import { isAdministrator, session } from '../../session/session';
 import { colors, fontSizes, spacing } from '../../theme';
 import { formatMinute, isValidDate, parseDateTime } from '../../util/dates';
 import { showToast } from '../../util/toast';
-import { keyByObjectId } from '../../components/listKeys';
 
 const PAGE_SIZE = 20;
+// Later pages come only through "加载更多", under the list.
+const PAGING: Paging = { on: 'button' };
 
 /** "2024-05-01 09:05:33" → "2024-05-01 09:05"; a text that is no date and time stays as it is. */
 export function _formatDate(text: string): string {
@@ -54,7 +48,8 @@ export default function PhoneRechargeRecordPage() {
     (limit: number, skip: number) => _fetchRechargeRecords(limit, skip, step),
     [step],
   );
-  const { items, isLoading, hasMore, loadNext } = usePagedList({ pageSize: PAGE_SIZE, fetchPage });
+  const list = usePagedList({ pageSize: PAGE_SIZE, fetchPage });
+  const { items, isLoading, hasMore, loadNext } = list;
   // The spinner covers the first request only; later pages load under the list.
   const [isFirstPageDone, setFirstPageDone] = useState(false);
   const insets = useSafeAreaInsets();
@@ -75,16 +70,13 @@ export default function PhoneRechargeRecordPage() {
           <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="加载中" />
         </View>
       ) : (
-        <FlatList
+        <PagedFlatList
+          list={list}
+          paging={PAGING}
           style={styles.list}
           contentContainerStyle={styles.listContent}
-          data={items}
-          keyExtractor={keyByObjectId}
           renderItem={renderItem}
           initialNumToRender={PAGE_SIZE}
-          maxToRenderPerBatch={10}
-          windowSize={5}
-          removeClippedSubviews={Platform.OS === 'android'}
         />
       )}
       {hasMore && (

@@ -1,8 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -22,6 +20,7 @@ import { parseWholeNumber } from '../../api/readers';
 import { AppBar } from '../../components/AppBar';
 import { TextButton } from '../../components/Buttons';
 import Icon from '../../components/Icon';
+import { PagedFlatList, type Paging } from '../../components/PagedFlatList';
 import type { Alive } from '../../hooks/useAlive';
 import { useDialogs } from '../../hooks/useDialogs';
 import { useFirstRenderPassed } from '../../hooks/useFirstRenderPassed';
@@ -32,7 +31,6 @@ import { colors, fontSizes, spacing } from '../../theme';
 import { copyWithToast } from '../../util/clipboard';
 import { DialogTextField } from '../../util/dialog';
 import { showToast } from '../../util/toast';
-import { keyByObjectId } from '../../components/listKeys';
 
 // The status each tab after "全部" shows.
 const TAB_STATUS: (number | null)[] = [null, 0, 1, 2];
@@ -42,6 +40,8 @@ const TABS = TAB_STATUS.map((status) =>
 
 // A manager may have thousands of orders; the backend's own default page would hide the older ones.
 const PAGE_SIZE = 50;
+// The next page is asked for a screen's height before the end.
+const PAGING: Paging = { on: 'endReached', threshold: 1 };
 
 function isShownUnder(order: ReportOrder, tab: number): boolean {
   const status = TAB_STATUS[tab];
@@ -90,13 +90,17 @@ export default function RecyclingOrderListPage() {
   }, []);
 
   // The rows stay until the answer replaces them, so a reload after an edit does not flash empty.
-  const { items, isLoading, hasMore, loadNext, refresh } = usePagedList({
+  const list = usePagedList({
     pageSize: PAGE_SIZE,
     fetchPage,
     clearWhen: 'answer',
     // Other users change the orders while this list is read; its own paging can notice that.
     overlap: true,
+    // A page that failed, or that a list moving at every read made it give up on, is asked for
+    // again at the next reach of the end: the older orders stay within reach.
+    afterFailure: 'goOn',
   });
+  const { items, isLoading, hasMore, lastPageFailed, loadNext, refresh } = list;
 
   // The stored record is read afresh at each load: on creation, and after an edit or a delete.
   const _loadOrderList = useCallback(
@@ -120,11 +124,18 @@ export default function RecyclingOrderListPage() {
   );
 
   // The tabs filter what is loaded, so a tab that cannot fill the screen fetches on by itself
-  // while older pages exist; otherwise its orders could sit unseen on a later page.
+  // while older pages exist; otherwise its orders could sit unseen on a later page. After a
+  // failed page it does not ask again under the tab it failed under (that would be a loop): a
+  // reach of the end or another tab does.
   const isShort = visible.length === 0 || isUnderfilled;
+  const failedUnder = useRef<number | null>(null);
   useEffect(() => {
-    if (hasStarted.current && hasMore && !isLoading && isShort) void loadNext();
-  }, [hasMore, isLoading, isShort, loadNext]);
+    if (!lastPageFailed) failedUnder.current = null;
+    else if (failedUnder.current === null) failedUnder.current = selectedTab;
+    if (!hasStarted.current || !hasMore || isLoading || !isShort) return;
+    if (failedUnder.current === selectedTab) return;
+    void loadNext();
+  }, [hasMore, isLoading, isShort, lastPageFailed, loadNext, selectedTab]);
 
   const _deleteOrder = useCallback(
     async (objectId: string) => {
@@ -227,6 +238,9 @@ export default function RecyclingOrderListPage() {
   );
 
   const isLoadingMore = isLoading && items.length > 0;
+  // After a failed page the footer keeps its height, so the list does not shrink under a finger
+  // that is about to reach the end again.
+  const isHoldingPlace = !isLoading && lastPageFailed && hasMore && items.length > 0;
   const footer = useMemo(
     () =>
       isLoadingMore ? (
@@ -235,13 +249,15 @@ export default function RecyclingOrderListPage() {
           color={colors.primary}
           accessibilityLabel="加载中"
         />
+      ) : isHoldingPlace ? (
+        <View style={styles.footer}>
+          <View style={styles.footerPlace} />
+        </View>
       ) : null,
-    [isLoadingMore],
+    [isHoldingPlace, isLoadingMore],
   );
   // Nothing pages before the first load has read the stored record.
-  const _onEndReached = useCallback(() => {
-    if (hasStarted.current) void loadNext();
-  }, [loadNext]);
+  const _mayPage = useCallback(() => hasStarted.current, []);
 
   const isListDrawn = useFirstRenderPassed();
 
@@ -276,22 +292,19 @@ export default function RecyclingOrderListPage() {
               })}
             </ScrollView>
           </View>
-          <FlatList
-            style={styles.list}
+          <PagedFlatList
+            list={list}
             data={visible}
-            keyExtractor={keyByObjectId}
+            paging={PAGING}
+            mayPage={_mayPage}
+            style={styles.list}
             renderItem={renderItem}
             contentContainerStyle={visible.length === 0 ? styles.emptyContent : styles.listContent}
             ListEmptyComponent={EmptyList}
             ListFooterComponent={footer}
-            onEndReached={_onEndReached}
-            onEndReachedThreshold={1}
             onLayout={_onLayout}
             onContentSizeChange={_onContentSizeChange}
             initialNumToRender={8}
-            maxToRenderPerBatch={10}
-            windowSize={5}
-            removeClippedSubviews={Platform.OS === 'android'}
           />
         </>
       ) : (
@@ -388,6 +401,8 @@ const styles = StyleSheet.create({
   emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { fontSize: fontSizes.medium, color: colors.textMuted },
   footer: { paddingVertical: spacing.lg },
+  // As tall as the spinner the footer holds while a page loads.
+  footerPlace: { height: 20 },
   card: {
     backgroundColor: colors.surface,
     marginHorizontal: spacing.md,

@@ -1,14 +1,5 @@
 import { memo, useCallback, useMemo, useRef } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '../../api/codes';
 import { queryEarnings, type Earning } from '../../api/payouts';
@@ -16,17 +7,18 @@ import { MalformedAnswer } from '../../api/queryAnswer';
 import { PAGE_SIZE } from '../../api/where';
 import { AppBar } from '../../components/AppBar';
 import { Divider } from '../../components/Divider';
+import { PagedFlatList, type Paging } from '../../components/PagedFlatList';
 import { useLoad } from '../../hooks/useLoad';
-import { distanceToEnd, usePagedList } from '../../hooks/usePagedList';
+import { usePagedList } from '../../hooks/usePagedList';
 import { session } from '../../session/session';
 import { colors, fontSizes, spacing } from '../../theme';
-import { keyByObjectId } from '../../components/listKeys';
 
 /**
  * The next page loads only at the very end of the list. Browsers report fractional offsets, so
  * less than one pixel short counts as the end.
  */
 const END_TOLERANCE = 1;
+const PAGING: Paging = { on: 'scroll', isAtEnd: (distance) => distance < END_TOLERANCE };
 
 export default function IncomeExpenseDetailPage() {
   const userId = useRef('');
@@ -52,12 +44,6 @@ export default function IncomeExpenseDetailPage() {
 
   // Props that stay the same let the list skip a render of the screen that changes nothing it shows.
   const { isLoading, hasMore } = list;
-  const _onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (distanceToEnd(event) < END_TOLERANCE && !isLoading) void _querySingle();
-    },
-    [_querySingle, isLoading],
-  );
   const footer = useMemo(
     () =>
       hasMore ? (
@@ -86,19 +72,14 @@ export default function IncomeExpenseDetailPage() {
           )}
         </View>
       ) : (
-        <FlatList
+        <PagedFlatList
+          list={list}
+          paging={PAGING}
           testID="earning-list"
-          data={list.items}
-          keyExtractor={keyByObjectId}
           renderItem={renderItem}
           ItemSeparatorComponent={RowDivider}
           ListFooterComponent={footer}
-          onScroll={_onScroll}
-          scrollEventThrottle={16}
           initialNumToRender={12}
-          maxToRenderPerBatch={10}
-          windowSize={5}
-          removeClippedSubviews={Platform.OS === 'android'}
         />
       )}
     </View>

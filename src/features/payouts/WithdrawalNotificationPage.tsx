@@ -1,15 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, PAYOUT_MANAGER_CHOICES, accountTypeText, payoutStatus } from '../../api/codes';
 import { queryPayouts, type Payout } from '../../api/payouts';
@@ -19,21 +9,22 @@ import { PAGE_SIZE } from '../../api/where';
 import { AppBar } from '../../components/AppBar';
 import { Divider } from '../../components/Divider';
 import Icon from '../../components/Icon';
+import { PagedFlatList, type Paging } from '../../components/PagedFlatList';
 import { useDecisions } from '../../hooks/useDecisions';
 import { useDialogs } from '../../hooks/useDialogs';
 import { useLoad } from '../../hooks/useLoad';
-import { distanceToEnd, usePagedList } from '../../hooks/usePagedList';
+import { usePagedList } from '../../hooks/usePagedList';
 import { pushForResult } from '../../navigation';
 import { session } from '../../session/session';
 import { colors, fontSizes, spacing } from '../../theme';
 import { DialogTextField } from '../../util/dialog';
 import { moneyText } from '../../util/money';
 import { showToast } from '../../util/toast';
-import { keyByObjectId } from '../../components/listKeys';
 import { isChangeStored, updatePayouts, wholeStatus } from './statusChange';
 
 /** How close to the end of the list the next page starts loading, in logical pixels. */
 const LOAD_AHEAD = 100;
+const PAGING: Paging = { on: 'scroll', isAtEnd: (distance) => distance <= LOAD_AHEAD };
 
 const STATUS_CODES_LABEL = `状态代码 (${PAYOUT_MANAGER_CHOICES.map(
   (choice) => `${choice.status}-${choice.text}`,
@@ -73,10 +64,6 @@ export default function WithdrawalNotificationPage() {
     setManager(who.current.isManager);
     await _queryWithdrawals();
   });
-
-  const _onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (distanceToEnd(event) <= LOAD_AHEAD && !list.isLoading) void _queryWithdrawals();
-  };
 
   // Records decided here or in the detail stay held until a reloaded first page shows them.
   const awaitingPage = useRef<string[]>([]);
@@ -191,20 +178,15 @@ export default function WithdrawalNotificationPage() {
           <Text style={styles.grey}>暂无数据</Text>
         </View>
       ) : (
-        <FlatList
-          ref={listRef}
+        <PagedFlatList
+          list={list}
+          paging={PAGING}
+          listRef={listRef}
           testID="withdrawal-list"
-          data={list.items}
-          keyExtractor={keyByObjectId}
           renderItem={renderItem}
           ItemSeparatorComponent={RowDivider}
           ListFooterComponent={_buildLoadMoreIndicator}
-          onScroll={_onScroll}
-          scrollEventThrottle={16}
           initialNumToRender={12}
-          maxToRenderPerBatch={10}
-          windowSize={5}
-          removeClippedSubviews={Platform.OS === 'android'}
         />
       )}
     </View>

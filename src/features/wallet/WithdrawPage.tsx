@@ -19,6 +19,7 @@ import { popWithResult, type ScreenProps } from '../../navigation';
 import { session } from '../../session/session';
 import { colors, fontSizes, spacing } from '../../theme';
 import { dismissKeyboard } from '../../util/keyboard';
+import { centsOf } from '../../util/cents';
 import { moneyText, moneyValue } from '../../util/money';
 import { showToast } from '../../util/toast';
 
@@ -83,7 +84,8 @@ export default function WithdrawPage({ params }: ScreenProps) {
       showToast('请输入有效的提现金额');
       return;
     }
-    if (money > availableAmount) {
+    // In cents, as the figure is shown: a stored 0.7999999999999999 shows, and gives, 0.80.
+    if (centsOf(money) > centsOf(availableAmount)) {
       showToast('提现金额不能超过可提现金额');
       return;
     }
