@@ -63,8 +63,12 @@ type Job = {
   done: (error: Error | null, key?: Buffer) => void;
 };
 
+// A thread idle this long is stopped, so an idle emulator does not hold a thread per core.
+const IDLE_THREAD_MS = 30_000;
+
 let poolSize = 1;
 const idle: Worker[] = [];
+const retiring = new Map<Worker, NodeJS.Timeout>();
 const busy = new Map<Worker, Job>();
 const pending: Job[] = [];
 
@@ -83,6 +87,14 @@ function startThread(): Worker {
       // An idle thread does not keep the process alive.
       worker.unref();
       idle.push(worker);
+      const timer = setTimeout(() => {
+        // Out of the idle list first, so no job goes to it while it stops.
+        idle.splice(idle.indexOf(worker), 1);
+        retiring.delete(worker);
+        void worker.terminate();
+      }, IDLE_THREAD_MS);
+      timer.unref();
+      retiring.set(worker, timer);
     }
   });
   const lost = (error: Error) => {
@@ -91,6 +103,8 @@ function startThread(): Worker {
     const job = busy.get(worker);
     busy.delete(worker);
     if (idle.includes(worker)) idle.splice(idle.indexOf(worker), 1);
+    clearTimeout(retiring.get(worker));
+    retiring.delete(worker);
     job?.done(error);
     const next = pending.shift();
     if (next) runJob(next);
@@ -101,6 +115,8 @@ function startThread(): Worker {
 }
 
 function give(worker: Worker, job: Job) {
+  clearTimeout(retiring.get(worker));
+  retiring.delete(worker);
   busy.set(worker, job);
   worker.ref();
   const maxmem = 256 * job.n * job.r + 1024 * 1024;
