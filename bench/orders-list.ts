@@ -41,7 +41,8 @@ async function medianMs(generated: number): Promise<number> {
         );
       }
     });
-    const token = store.createSession(store.userByName(MANAGER)!.objectId);
+    const manager = store.userByName(MANAGER)!;
+    const token = store.createSession(manager.objectId, manager.passwordHash)!;
     const url = '/1/classes/reportOrder?order=-updatedAt&limit=20&skip=0';
     return await medianPageMs(app, url, token);
   } finally {

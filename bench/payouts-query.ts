@@ -89,7 +89,8 @@ async function medianMs(total: number): Promise<number> {
   try {
     const { store } = app;
     seedPayouts(store, total);
-    const token = store.createSession(store.userByName(MEMBER)!.objectId);
+    const member = store.userByName(MEMBER)!;
+    const token = store.createSession(member.objectId, member.passwordHash)!;
     const url = `/1/classes/payouts?where=${encodeURIComponent(JSON.stringify({ userId: MEMBER }))}&limit=20&skip=0&order=-updatedAt`;
     return await medianPageMs(app, url, token);
   } finally {

@@ -17,7 +17,8 @@ async function main() {
     log: () => {},
   });
   seedPayouts(app.store, total);
-  const token = app.store.createSession(app.store.userByName(MEMBER)!.objectId);
+  const member = app.store.userByName(MEMBER)!;
+  const token = app.store.createSession(member.objectId, member.passwordHash)!;
   const path = `/1/classes/payouts?where=${encodeURIComponent(JSON.stringify({ userId: MEMBER }))}&limit=20&skip=0&order=-updatedAt`;
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const stop = async () => {

@@ -150,9 +150,11 @@ export function checkUpdate(access: Access, className: string, objectId: string,
   if (!access.store.get(className, objectId)) throw notFound();
 }
 
-// A paid order is a record of money: once settled it never returns to awaiting settlement.
-export function orderChangeRefusal(current: Row, changes: Row): string | null {
-  if (current.status === ORDER_STATUS.settled && changes.status === ORDER_STATUS.awaiting) {
+// A paid order is a record of money: once settled it never returns to awaiting settlement,
+// whatever statuses it has had since.
+export function orderChangeRefusal(store: Store, order: StoredRecord, changes: Row): string | null {
+  if (changes.status !== ORDER_STATUS.awaiting) return null;
+  if (order.data.status === ORDER_STATUS.settled || store.wasSettled(order.objectId)) {
     return '已结算的订单不能改回待结算';
   }
   return null;

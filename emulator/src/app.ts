@@ -13,7 +13,7 @@ import { ApiError } from './errors';
 import { type FaultConfig, type FaultEntry, installFaults } from './faults';
 import { expirePayments } from './functions/payments';
 import { requireOwnHost } from './hosts';
-import { setScryptCost } from './passwords';
+import { Hashing, setScryptCost } from './passwords';
 import { SIGN_HEADERS, isSigned, signChecker } from './signing';
 import classes from './routes/classes';
 import dev from './routes/dev';
@@ -45,6 +45,10 @@ export type AppOptions = {
   corsOrigins?: string[];
   allowedHosts?: string[];
   scryptN?: number;
+  // Threads that hash passwords; one per core but one by default.
+  hashThreads?: number;
+  // Signing nonces remembered at most at once; past it new signed requests are refused.
+  signedNonces?: number;
   /** The fault mode; off when absent. */
   faults?: FaultConfig | null;
   now?: () => Date;
@@ -55,6 +59,7 @@ export type AppOptions = {
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
+    hashing: Hashing;
   }
   interface FastifyRequest {
     caller: Caller;
@@ -99,6 +104,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     secretKey: opts.secretKey,
     securityCode: opts.securityCode,
     nowMs: () => now().getTime(),
+    ...(opts.signedNonces === undefined ? {} : { maxNonces: opts.signedNonces }),
   });
   // The SDK creates a record with POST /1/classes/{Class}/: a trailing slash names the same route.
   const app = Fastify({
@@ -107,6 +113,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreTrailingSlash: true },
   });
   app.decorate('store', store);
+  app.decorate(
+    'hashing',
+    new Hashing(opts.hashThreads ?? DEFAULTS.hashThreads, () => now().getTime()),
+  );
   app.decorateRequest('caller', null as unknown as Caller);
   app.addHook('onClose', async () => store.close());
 

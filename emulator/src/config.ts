@@ -15,6 +15,7 @@
 //   EMULATOR_SMS_INTERVAL_S 60 (seconds between two codes for one number; 0 for none)
 //   EMULATOR_SMS_TEMPLATES 欧芮乐 (comma-separated SMS template names that may be sent)
 //   EMULATOR_SCRYPT_N      16384 (scrypt cost of new password hashes: a power of 2, 1024 to 131072)
+//   EMULATOR_HASH_THREADS  one per core but one, at most 16 (threads that hash passwords, 1 to 64)
 //   EMULATOR_CORS_ORIGINS  (empty) extra browser origins for the REST routes, comma-separated,
 //                          or * for any; loopback origins are always allowed
 //   EMULATOR_ALLOWED_HOSTS (empty) host names besides loopback ones that the dev interface and
@@ -22,6 +23,7 @@
 //   EMULATOR_FAULTS        (empty: off) e.g. seed=1,error=0.1,stall=0.02,cut=0.1,stallMs=6000
 
 import { type FaultConfig, parseFaults } from './faults';
+import { MAX_HASH_THREADS, defaultHashThreads } from './passwords';
 
 export type SeedMode = 'demo' | 'none';
 
@@ -43,6 +45,7 @@ export type EmulatorConfig = {
   corsOrigins: string[];
   allowedHosts: string[];
   scryptN: number;
+  hashThreads: number;
   faults: FaultConfig | null;
 };
 
@@ -64,6 +67,7 @@ export const DEFAULTS: EmulatorConfig = {
   corsOrigins: [],
   allowedHosts: [],
   scryptN: 16384,
+  hashThreads: defaultHashThreads(),
   faults: null,
 };
 
@@ -145,6 +149,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): EmulatorConfig
       `EMULATOR_SCRYPT_N must be a power of 2 from 1024 to 131072, not "${scryptText}"`,
     );
   }
+  const threadsText = text('EMULATOR_HASH_THREADS', String(DEFAULTS.hashThreads));
+  const hashThreads = Number(threadsText);
+  if (!/^\d{1,2}$/.test(threadsText) || hashThreads < 1 || hashThreads > MAX_HASH_THREADS) {
+    throw new Error(
+      `EMULATOR_HASH_THREADS must be a whole number from 1 to ${MAX_HASH_THREADS}, not "${threadsText}"`,
+    );
+  }
   return {
     port,
     host: text('EMULATOR_HOST', DEFAULTS.host),
@@ -163,6 +174,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): EmulatorConfig
     corsOrigins: originList(env.EMULATOR_CORS_ORIGINS ?? ''),
     allowedHosts: hostList(env.EMULATOR_ALLOWED_HOSTS ?? ''),
     scryptN,
+    hashThreads,
     faults: parseFaults(env.EMULATOR_FAULTS ?? ''),
   };
 }

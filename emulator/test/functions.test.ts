@@ -469,9 +469,9 @@ describe('settled orders', () => {
     );
     const [kept] = await records('reportOrder', { objectId: settled.objectId });
     assert.deepEqual([kept.status, kept.number], [1, settled.number]);
-    // Any other whole number may still be set, and from there 0 again, but the order stays.
+    // Any other whole number may still be set, but not 0 from there either, and the order stays.
     assert.equal((await edit(settled.objectId, { status: 2 })).code, 200);
-    assert.equal((await edit(settled.objectId, { status: 0 })).code, 200);
+    assert.equal((await edit(settled.objectId, { status: 0 })).code, 409);
     assert.equal((await del(settled.objectId, MANAGER)).status, 403);
     assert.equal((await del(settled.objectId, ZHANG)).status, 403);
     assert.equal((await records('reportOrder', { objectId: settled.objectId })).length, 1);
@@ -481,11 +481,45 @@ describe('settled orders', () => {
     const [pending] = await records('reportOrder', { userId: ZHANG, status: 0 });
     assert.equal((await edit(pending.objectId, { status: 1, number: 2 })).code, 200);
     assert.equal((await edit(pending.objectId, { status: 3 })).code, 200);
-    assert.equal((await edit(pending.objectId, { status: 0 })).code, 200);
+    assert.deepEqual(await edit(pending.objectId, { status: 0 }), {
+      code: 409,
+      error: '已结算的订单不能改回待结算',
+    });
     assert.equal((await del(pending.objectId, MANAGER)).status, 403);
     // A never-settled order is still deleted as before.
     const [other] = await records('reportOrder', { userId: LI, status: 0 });
     assert.equal((await del(other.objectId, MANAGER)).status, 200);
+  });
+
+  test('once settled, no path of other statuses leads back to 0; a never-settled order returns', async () => {
+    const [returned] = await records('reportOrder', { userId: ZHANG, status: 0 });
+    const paths = [[1], [1, 2], [1, 3, 2], [1, -3, 5, 2]];
+    for (const path of paths) {
+      const created = await send(
+        t.app,
+        'POST',
+        '/1/classes/reportOrder',
+        { ...returned, objectId: undefined, createdAt: undefined, updatedAt: undefined },
+        { master: true },
+      );
+      const { objectId } = created.body;
+      for (const status of path) assert.equal((await edit(objectId, { status })).code, 200);
+      // The last step again, sent twice with the 0 at once.
+      const last = await Promise.all([
+        edit(objectId, { status: 0 }),
+        edit(objectId, { status: path.at(-1), number: 4 }),
+        edit(objectId, { status: 0, number: 5 }),
+      ]);
+      assert.deepEqual(
+        last.map((answer) => answer.code),
+        [409, 200, 409],
+        path.join(' → '),
+      );
+      const [kept] = await records('reportOrder', { objectId });
+      assert.deepEqual([kept.status, kept.number], [path.at(-1), 4], path.join(' → '));
+    }
+    assert.equal((await edit(returned.objectId, { status: 2 })).code, 200);
+    assert.equal((await edit(returned.objectId, { status: 0 })).code, 200);
   });
 
   test('status and quantity are safe whole numbers; others are refused and nothing is stored', async () => {

@@ -144,7 +144,15 @@ export function sendRaw(
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   url: string,
   body: unknown,
-  options: { from?: string; host?: string; master?: boolean; token?: string } = {},
+  options: {
+    from?: string;
+    host?: string;
+    master?: boolean;
+    token?: string;
+    headers?: Record<string, string>;
+    // Keeps connections open between requests, for floods of many requests from one address.
+    agent?: http.Agent;
+  } = {},
 ): Promise<{ status: number; body: any }> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = {
@@ -155,9 +163,10 @@ export function sendRaw(
     if (options.master) headers['x-bmob-master-key'] = KEYS.masterKey;
     if (options.token) headers['x-bmob-session-token'] = options.token;
     if (options.host) headers.host = options.host;
+    Object.assign(headers, options.headers);
     const request = http.request(
       `${urlOf(app)}${url}`,
-      { method, headers, localAddress: options.from, agent: false },
+      { method, headers, localAddress: options.from, agent: options.agent ?? false },
       (response) => {
         let text = '';
         response.on('data', (chunk) => (text += chunk));

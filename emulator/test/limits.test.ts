@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
-import { HASH_PER_ADDRESS, HASH_QUEUE, HASH_WORKERS } from '../src/passwords';
+import { HASH_PER_ADDRESS, HASH_QUEUE } from '../src/passwords';
 import {
   KEYS,
   LI,
@@ -96,9 +96,10 @@ describe('login', () => {
     assert.ok(codes.every((code) => code === 207 || code === 10011));
   });
 
-  test(`hashing runs on ${HASH_WORKERS} workers with ${HASH_QUEUE} waiting, ${HASH_PER_ADDRESS} places per address; more are refused with 429 and nothing is half-done`, async () => {
+  const THREADS = 2;
+  test(`hashing runs on its ${THREADS} threads with ${HASH_QUEUE} waiting, ${HASH_PER_ADDRESS} places per address; more are refused with 429 and nothing is half-done`, async () => {
     // A dear hash, so the burst's first hashes are still running when its last requests arrive.
-    t = await makeApp({ scryptN: 65536 });
+    t = await makeApp({ scryptN: 65536, hashThreads: THREADS });
     const phones = Array.from({ length: 60 }, (_, n) => `1370000${String(n).padStart(4, '0')}`);
     const register = (phone: string, from: string) =>
       sendRaw(
@@ -123,7 +124,7 @@ describe('login', () => {
       answers.filter((answer) => answer.status === 429 && answer.body.code === 429).length;
     assert.deepEqual([done(alone), busy(alone)], [HASH_PER_ADDRESS, 10 - HASH_PER_ADDRESS]);
     assert.equal(done(many) + busy(many), 50);
-    assert.ok(done(many) >= HASH_WORKERS + HASH_QUEUE, `${done(many)} registered`);
+    assert.ok(done(many) >= THREADS + HASH_QUEUE, `${done(many)} registered`);
     assert.ok(busy(many) > 0);
     // The refused ones left no account behind and may simply try again.
     const refused = phones.find((_, n) => [...alone, ...many][n].status === 429)!;

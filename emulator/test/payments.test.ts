@@ -282,3 +282,33 @@ describe('membership payments', () => {
     assert.equal((await assetsOf(t.app, LI)).status, 0);
   });
 });
+
+describe('trade numbers', () => {
+  beforeEach(() => setUp());
+  afterEach(() => t.app.close());
+
+  test('3,000 recharges within one second, 100 at a time: every one answered, no number twice', async () => {
+    // The test clock stands still: every number is made in the same second. Six random digits
+    // alone would repeat one here almost surely (3,000² / 2 / 900,000 ≈ 5 pairs expected).
+    const orders: string[] = [];
+    await Promise.all(
+      Array.from({ length: 100 }, async () => {
+        for (let n = 0; n < 30; n += 1) {
+          const answer = await callFunction(
+            t.app,
+            'phoneRechargePay',
+            { phone: '13612345678', total_amount: '47.50', userId: LI },
+            { token: tokens[LI] },
+          );
+          assert.equal(answer.status, 200, JSON.stringify(answer.raw.body));
+          orders.push(answer.result as string);
+        }
+      }),
+    );
+    const numbers = orders.map(tradeNo);
+    const second = numbers[0].slice(3, 17);
+    for (const number of numbers) assert.match(number, new RegExp(`^TEL${second}\\d{6}$`));
+    assert.equal(new Set(numbers).size, 3000);
+    assert.match(tradeNo(await buy('1')), new RegExp(`^VIP${second}\\d{6}$`));
+  });
+});

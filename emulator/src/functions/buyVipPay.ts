@@ -14,16 +14,17 @@ export const buyVipPay: CloudFunction = {
     if (heldGrade(assets.data, ctx.now()) >= tier.grade) {
       throw new Refusal(409, '您已是该等级或更高等级的会员');
     }
-    const outTradeNo = newTradeNo('VIP', ctx.now());
-    ctx.store.transaction(() => {
+    const outTradeNo = ctx.store.transaction(() => {
       closePendingMemberships(ctx.store, userId);
+      const number = newTradeNo(ctx.store, 'VIP', ctx.now());
       ctx.store.insertPayment({
-        outTradeNo,
+        outTradeNo: number,
         kind: 'vip',
         userId,
         amount: tier.price,
         detail: { grade: tier.grade },
       });
+      return number;
     });
     return ctx.merchant.orderString({
       outTradeNo,

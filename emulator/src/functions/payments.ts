@@ -10,8 +10,14 @@ export const CANCELLED = '6001';
 // A payment not completed within this time is closed, as an unpaid Alipay order times out.
 export const PAYMENT_TTL_MS = 30 * 60 * 1000;
 
-export function newTradeNo(prefix: string, now: Date): string {
-  return `${prefix}${compactStamp(now)}${randomInt(100000, 1000000)}`;
+// The second it was made and six digits, drawn again while the store has had the number, so
+// many orders within one second never share one. Called in the transaction that stores it.
+export function newTradeNo(store: Store, prefix: string, now: Date): string {
+  for (let draw = 0; draw < 1000; draw += 1) {
+    const number = `${prefix}${compactStamp(now)}${randomInt(100000, 1000000)}`;
+    if (!store.payment(number)) return number;
+  }
+  throw new ApiError(429, 'too many orders within this second: try again in a moment', 429);
 }
 
 // An unpaid recharge never happened, so it leaves no record behind.

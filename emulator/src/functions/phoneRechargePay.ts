@@ -18,23 +18,24 @@ export const phoneRechargePay: CloudFunction = {
     const face =
       typeof price === 'string' && Object.hasOwn(FACE_BY_PRICE, price) ? FACE_BY_PRICE[price] : 0;
     if (!face) throw new Refusal(400, '充值金额不正确');
-    const outTradeNo = newTradeNo('TEL', ctx.now());
-    ctx.store.transaction(() => {
+    const outTradeNo = ctx.store.transaction(() => {
+      const number = newTradeNo(ctx.store, 'TEL', ctx.now());
       const recharge = ctx.store.insert('phoneRecharge', {
         userId,
         phone,
         money: face,
         payMoney: price,
         status: RECHARGE_STATUS.pending,
-        outTradeNo,
+        outTradeNo: number,
       });
       ctx.store.insertPayment({
-        outTradeNo,
+        outTradeNo: number,
         kind: 'recharge',
         userId,
         amount: String(price),
         detail: { rechargeId: recharge.objectId },
       });
+      return number;
     });
     return ctx.merchant.orderString({
       outTradeNo,

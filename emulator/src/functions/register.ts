@@ -1,5 +1,4 @@
 import { Refusal } from '../errors';
-import { hashPassword } from '../passwords';
 import { newObjectId } from '../store/store';
 import { FREE_TIER, PHONE_PATTERN, ancestorsOf, count, ok } from './common';
 import type { CloudFunction } from './types';
@@ -42,7 +41,7 @@ export const register: CloudFunction = {
       if (!store.userById(providerId)) throw new Refusal(404, '邀请人不存在');
     };
     refusal();
-    const passwordHash = await hashPassword(password, ctx.address);
+    const passwordHash = await ctx.hashing.hash(password, ctx.address);
     store.transaction(() => {
       refusal();
       const assets = store.insert('assets', newMemberAssets(phone, providerId));

@@ -25,7 +25,7 @@ export const reportOrder: CloudFunction = {
         ...(status === null ? {} : { status }),
         ...(number === null ? {} : { number }),
       };
-      const refusal = orderChangeRefusal(order.data, changes);
+      const refusal = orderChangeRefusal(store, order, changes);
       if (refusal) throw new Refusal(409, refusal);
       store.update('reportOrder', order.objectId, changes);
     });

@@ -1,5 +1,6 @@
 import type { Merchant } from '../alipay';
 import type { Caller } from '../auth';
+import type { Hashing } from '../passwords';
 import type { Row, Store } from '../store/store';
 
 export type FunctionSettings = { masterKey: string; adminPhone: string };
@@ -11,8 +12,9 @@ export type FunctionContext = {
   now: () => Date;
   baseUrl: string;
   merchant: Merchant;
-  // The caller's address.
+  // The caller's address, as per-address limits count it.
   address: string;
+  hashing: Hashing;
 };
 
 export type CloudFunction = {

@@ -4,6 +4,7 @@ import { requireUser } from '../auth';
 import { ApiError, Refusal } from '../errors';
 import { FUNCTIONS } from '../functions';
 import type { FunctionSettings } from '../functions/types';
+import { addressKey } from '../addresses';
 import { baseUrlOf } from '../links';
 import type { Row } from '../store/store';
 
@@ -27,7 +28,8 @@ const functions: FastifyPluginAsync<FunctionOptions> = async (app, opts) => {
         now: opts.now,
         baseUrl: baseUrlOf(request),
         merchant: opts.merchant,
-        address: request.ip,
+        address: addressKey(request.ip),
+        hashing: app.hashing,
       });
       return { result: fn.textResult ? String(value) : JSON.stringify(value) };
     } catch (error) {

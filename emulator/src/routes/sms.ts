@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import { addressKey } from '../addresses';
 import { CONTROL_CHARS } from '../config';
 import { ApiError } from '../errors';
 import { PHONE_PATTERN } from '../functions/common';
-import { hashPassword } from '../passwords';
 import type { SmsRow } from '../store/store';
 import { CODE_TTL_MS } from '../verification';
 import { bodyObject } from './classes';
@@ -64,7 +64,7 @@ const sms: FastifyPluginAsync<SmsOptions> = async (app, opts) => {
     if (!opts.templates.includes(template)) {
       throw new ApiError(10022, `the SMS template "${template}" is not configured`, 400);
     }
-    const address = request.ip;
+    const address = addressKey(request.ip);
     const row = app.store.transaction(() => {
       const at = nowMs();
       if (app.store.smsCountFromAddressSince(address, at - HOUR_MS) >= SMS_PER_ADDRESS_HOUR) {
@@ -137,7 +137,7 @@ const sms: FastifyPluginAsync<SmsOptions> = async (app, opts) => {
     if (typeof password !== 'string' || password === '') {
       throw new ApiError(201, 'password is required', 400);
     }
-    const address = request.ip;
+    const address = addressKey(request.ip);
     // Everything up to the hash runs without a pause, so each request of a burst sees the
     // wrong codes counted before it, and a wrong code never costs a hash.
     if (recentWrongResets(address).length >= WRONG_RESETS_PER_MINUTE) {
@@ -163,7 +163,7 @@ const sms: FastifyPluginAsync<SmsOptions> = async (app, opts) => {
     const { row, user } = match;
     let hash: string;
     try {
-      hash = await hashPassword(password, address);
+      hash = await app.hashing.hash(password, address);
     } catch (error) {
       // Nothing was reset: the code stays the member's to use.
       app.store.markSmsUnused(row.id);

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { addressKey } from '../addresses';
 import { ApiError } from '../errors';
-import { dummyHash, verifyPassword } from '../passwords';
+import type { Hashing } from '../passwords';
 import type { Store, UserRow } from '../store/store';
 
 export function userJson(user: UserRow, sessionToken: string) {
@@ -40,10 +41,22 @@ function holdCheck(username: string, delta: number) {
   else checking.delete(username);
 }
 
+const incorrect = () => new ApiError(101, 'username or password incorrect.', 400);
+
 // Ten wrong passwords for one username within ten minutes pause its logins for ten minutes.
 // In the pause every login gets the same answer, the right password too, so a burst of guesses
-// tells nothing about which one was right.
-export async function logIn(store: Store, username: string, password: string, address: string) {
+// tells nothing about which one was right. An unknown name gets a wrong password's answer at
+// once, without a hash or a record: registration tells anyone which phones are registered
+// anyway, and a flood of unknown names then costs neither hashing nor storage.
+export async function logIn(
+  store: Store,
+  hashing: Hashing,
+  username: string,
+  password: string,
+  address: string,
+) {
+  const user = store.userByName(username);
+  if (!user) throw incorrect();
   const lockedUntil = store.loginLockedUntil(username);
   if (lockedUntil !== null) throw lockedError(lockedUntil, store.nowMs());
   const inFlight = checking.get(username) ?? 0;
@@ -52,14 +65,13 @@ export async function logIn(store: Store, username: string, password: string, ad
     throw lockedError(store.nowMs() + LOGIN_LOCK_MS, store.nowMs());
   }
   holdCheck(username, 1);
-  const user = store.userByName(username);
   let ok: boolean;
   try {
-    ok = await verifyPassword(password, user?.passwordHash ?? dummyHash(), address);
+    ok = await hashing.verify(password, user.passwordHash, address);
   } finally {
     holdCheck(username, -1);
   }
-  if (!user || !ok) {
+  if (!ok) {
     const failures = store.addLoginFailure(username, LOGIN_WINDOW_MS);
     if (failures >= LOGIN_FAILURES) store.lockLogin(username, store.nowMs() + LOGIN_LOCK_MS);
   }
@@ -67,9 +79,13 @@ export async function logIn(store: Store, username: string, password: string, ad
   // password.
   const lockedNow = store.loginLockedUntil(username);
   if (lockedNow !== null) throw lockedError(lockedNow, store.nowMs());
-  if (!user || !ok) throw new ApiError(101, 'username or password incorrect.', 400);
+  if (!ok) throw incorrect();
+  // Only while the password checked is still the stored one: a reset that finished during the
+  // check has ended every login of the old password, this one too.
+  const token = store.createSession(user.objectId, user.passwordHash);
+  if (token === null) throw incorrect();
   store.clearLoginFailures(username);
-  return userJson(user, store.createSession(user.objectId));
+  return userJson(user, token);
 }
 
 const users: FastifyPluginAsync = async (app) => {
@@ -78,7 +94,7 @@ const users: FastifyPluginAsync = async (app) => {
     if (typeof username !== 'string' || typeof password !== 'string' || !username || !password) {
       throw new ApiError(108, 'username and password are required.', 400);
     }
-    return logIn(app.store, username, password, request.ip);
+    return logIn(app.store, app.hashing, username, password, addressKey(request.ip));
   });
 };
 

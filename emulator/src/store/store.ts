@@ -613,12 +613,15 @@ export class Store {
     );
   }
 
-  createSession(userObjectId: string): string {
+  // A session for a login checked against `passwordHash`, made only if that is still the
+  // user's password (every new hash has a salt of its own); null when it has changed since.
+  createSession(userObjectId: string, passwordHash: string): string | null {
     const token = randomBytes(16).toString('hex');
-    this.sql(
-      'INSERT INTO sessions (token, userObjectId, createdAt, createdMs) VALUES (?, ?, ?, ?)',
-    ).run(token, userObjectId, this.timeText(), this.nowMs());
-    return token;
+    const made = this.sql(
+      `INSERT INTO sessions (token, userObjectId, createdAt, createdMs)
+         SELECT ?, objectId, ?, ? FROM users WHERE objectId = ? AND passwordHash = ?`,
+    ).run(token, this.timeText(), this.nowMs(), userObjectId, passwordHash);
+    return made.changes === 1 ? token : null;
   }
 
   // The user of a session started after `sinceMs`; an older session is deleted on sight.
