@@ -132,7 +132,12 @@ describe('a member logs in while others flood the hashing', () => {
       // The flood has been refused several times over, and the hashing has turned over its
       // queue twice.
       underway: async () => {
+        const giveUpAt = Date.now() + 120_000;
         while (refused < 4 * addresses.length || hashed < 2 * (HASH_QUEUE + THREADS)) {
+          assert.ok(
+            Date.now() < giveUpAt,
+            `the flood never got under way: ${refused} refused, ${hashed} hashed`,
+          );
           await delay(20);
         }
       },
@@ -146,29 +151,38 @@ describe('a member logs in while others flood the hashing', () => {
   }
 
   for (const count of [5, 100]) {
-    test(`from ${count} addresses: the member's own login is never refused with 429`, async () => {
-      // The default cost on two threads, so the flood's hashes would keep the queue full.
-      t = await makeApp({ scryptN: KEYS.scryptN, hashThreads: THREADS });
-      const flooding = flood(
-        Array.from({ length: count }, (_, n) => `127.0.${10 + Math.floor(n / 50)}.${1 + (n % 50)}`),
-      );
-      await flooding.underway();
-      const member: string[] = [];
-      for (let n = 0; n < 5; n += 1) {
-        member.push(kindOf(await logInFrom(ZHANG, KEYS.demoPassword, '127.0.0.1')));
-      }
-      const answers = await flooding.stop();
-      assert.deepEqual(member, Array(5).fill('200/'));
-      const kinds = [...answers.keys()];
-      assert.ok(
-        kinds.every((kind) => !kind.startsWith('5')),
-        kinds.join(' '),
-      );
-      // The flood met the limits: refused logins, paused phones, registrations past the rate.
-      for (const kind of ['200/200', '400/101', '400/10012', '429/429']) {
-        assert.ok(answers.has(kind), kind);
-      }
-    });
+    test(
+      `from ${count} addresses: the member's own login is never refused with 429`,
+      { timeout: 300_000 },
+      async () => {
+        // The default cost on two threads, so the flood's hashes would keep the queue full.
+        // On the real clock: the flood's allowances refill as they would, so however slowly this
+        // machine hashes, the flood goes on hashing (on a stopped clock a slow burst spends them all).
+        t = await makeApp({ scryptN: KEYS.scryptN, hashThreads: THREADS, now: () => new Date() });
+        const flooding = flood(
+          Array.from(
+            { length: count },
+            (_, n) => `127.0.${10 + Math.floor(n / 50)}.${1 + (n % 50)}`,
+          ),
+        );
+        await flooding.underway();
+        const member: string[] = [];
+        for (let n = 0; n < 5; n += 1) {
+          member.push(kindOf(await logInFrom(ZHANG, KEYS.demoPassword, '127.0.0.1')));
+        }
+        const answers = await flooding.stop();
+        assert.deepEqual(member, Array(5).fill('200/'));
+        const kinds = [...answers.keys()];
+        assert.ok(
+          kinds.every((kind) => !kind.startsWith('5')),
+          kinds.join(' '),
+        );
+        // The flood met the limits: refused logins, paused phones, registrations past the rate.
+        for (const kind of ['200/200', '400/101', '400/10012', '429/429']) {
+          assert.ok(answers.has(kind), kind);
+        }
+      },
+    );
   }
 });
 
