@@ -1,16 +1,19 @@
 // A one-screen Expo app: the same navigation as the app and a login-like screen that logs in to
 // a second screen, storing what the app's login stores and making the requests the app's home tab
 // makes, nothing else. Opened with #list=<kind>&… it shows instead the floor of one of the app's
-// four lists (see lists.tsx).
+// four lists (see lists.tsx), fetched only then, so that the one-screen app's own code and sizes
+// stay without them.
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { API, backendHeaders } from './backend';
-import { FloorList, listSpec } from './lists';
+import { listSpec } from './listSpec';
+
+const FloorList = lazy(() => import('./lists').then(({ FloorList }) => ({ default: FloorList })));
 
 const Stack = createNativeStackNavigator<Screens>();
 
@@ -86,18 +89,23 @@ function HomeScreen() {
       <Text style={styles.title} role="heading">
         首页
       </Text>
-      {addresses.map((address) => (
-        <Text key={address.objectId} testID="address">
-          {address.content}
-        </Text>
-      ))}
+      <FlatList
+        data={addresses}
+        keyExtractor={(address) => address.objectId}
+        renderItem={({ item }) => <Text testID="address">{item.content}</Text>}
+      />
     </View>
   );
 }
 
 function App() {
   const spec = listSpec();
-  if (spec) return <FloorList spec={spec} />;
+  if (spec)
+    return (
+      <Suspense fallback={null}>
+        <FloorList spec={spec} />
+      </Suspense>
+    );
   return (
     <SafeAreaProvider>
       <NavigationContainer theme={DefaultTheme} documentTitle={{ enabled: false }}>

@@ -19,21 +19,9 @@ import {
 
 import { API, backendHeaders } from './backend';
 
-export type ListKind = 'earnings' | 'recharges' | 'withdrawals' | 'orders';
-export type ListSpec = { kind: ListKind; token: string; user: string };
+import type { ListKind, ListSpec } from './listSpec';
 
 type Entry = { objectId: string } & { [field: string]: unknown };
-
-const KINDS: ListKind[] = ['earnings', 'recharges', 'withdrawals', 'orders'];
-
-/** `#list=<kind>&token=<session>&user=<userId>`: a floor list instead of the one-screen app. */
-export function listSpec(): ListSpec | null {
-  if (typeof location === 'undefined' || !location.hash.startsWith('#list=')) return null;
-  const params = new URLSearchParams(location.hash.slice(1));
-  const kind = KINDS.find((name) => name === params.get('list'));
-  if (!kind) return null;
-  return { kind, token: params.get('token') ?? '', user: params.get('user') ?? '' };
-}
 
 const RECENT = 'order=-updatedAt';
 /** Each list's request for `limit` records from `skip`, as the app writes it for the manager. */
