@@ -23,6 +23,10 @@ import type { ListKind, ListSpec } from './listSpec';
 
 type Entry = { objectId: string } & { [field: string]: unknown };
 
+// The app's page is in Chinese as used in China; the browser picks its fonts by that, and with
+// them the rows' heights.
+if (typeof document !== 'undefined') document.documentElement.lang = 'zh-CN';
+
 const RECENT = 'order=-updatedAt';
 /** Each list's request for `limit` records from `skip`, as the app writes it for the manager. */
 const QUERIES: Record<ListKind, (limit: number, skip: number, user: string) => string> = {
