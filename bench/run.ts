@@ -604,21 +604,26 @@ async function emulatorMeasures() {
   const split = cpuSplit();
   if (!split) console.log('  (taskset or CPUs missing: the load client is not pinned apart)');
   else console.log(`  servers on CPUs ${split.servers}, the load client on ${split.client}`);
-  const pin = split?.servers;
-  const small = await startChild(['bench/serve-payouts.ts', '1000'], {}, undefined, pin);
-  const smallUrl = `${small.info.url}${small.info.path}`;
-  const headers = headersOf(small.info.token);
-  const body = await (await fetch(smallUrl, { headers })).text();
-  const bare = await startChild(['bench/bare-route.ts'], {}, body, pin);
-  const bareUrl = `${bare.info.url}${small.info.path}`;
-  const large = await startChild(['bench/serve-payouts.ts', '100000'], {}, undefined, pin);
-  const largeUrl = `${large.info.url}${large.info.path}`;
-  const largeHeaders = headersOf(large.info.token);
-  if (split) pinSelf(split.client);
+  const servers: ChildProcess[] = [];
+  const server = async (args: string[], stdin?: string) => {
+    const started = await startChild(args, {}, stdin, split?.servers);
+    servers.push(started.child);
+    return started.info;
+  };
   // Rounds alternate which side goes first, so that neither gets the quieter half of the run.
   const rps = { app: [] as number[], base: [] as number[] };
   const latencies = { large: [] as number[], small: [] as number[] };
   try {
+    const small = await server(['bench/serve-payouts.ts', '1000']);
+    const smallUrl = `${small.url}${small.path}`;
+    const headers = headersOf(small.token);
+    const body = await (await fetch(smallUrl, { headers })).text();
+    const bare = await server(['bench/bare-route.ts'], body);
+    const bareUrl = `${bare.url}${small.path}`;
+    const large = await server(['bench/serve-payouts.ts', '100000']);
+    const largeUrl = `${large.url}${large.path}`;
+    const largeHeaders = headersOf(large.token);
+    if (split) pinSelf(split.client);
     for (let round = 0; round < EMULATOR_ROUNDS; round += 1) {
       for (const side of round % 2 ? (['base', 'app'] as const) : (['app', 'base'] as const))
         rps[side].push(await load(side === 'app' ? smallUrl : bareUrl, headers));
@@ -633,9 +638,7 @@ async function emulatorMeasures() {
     }
   } finally {
     if (split) pinSelf(split.all);
-    await stopChild(large.child);
-    await stopChild(bare.child);
-    await stopChild(small.child);
+    for (const child of servers) await stopChild(child);
   }
   const count = (value: number) => Math.round(value).toLocaleString('en');
   comparePairs(
@@ -787,7 +790,8 @@ async function main() {
     ).json()) as { sessionToken: string };
     const records = RECORDS.toLocaleString('en');
     for (const list of LISTS) {
-      console.log(`${list.name}: to the oldest of ${records}+, ${LIST_RUNS} pairs, alternating…`);
+      const count = `${LIST_RUNS} pair${LIST_RUNS === 1 ? '' : 's'}`;
+      console.log(`${list.name}: to the oldest of ${records}+, ${count}, alternating…`);
       const runs = { app: [] as ListRun[], base: [] as ListRun[] };
       for (let run = 0; run < LIST_RUNS; run += 1) {
         for (const side of pairOrder(run)) runs[side].push(await openList(list, side));
