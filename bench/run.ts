@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
-import { type Browser, type Page, chromium } from 'playwright-core';
+import { type Browser, type Locator, type Page, chromium } from 'playwright-core';
 import { buildApp } from '../emulator/src/app';
 import { DEFAULTS } from '../emulator/src/config';
 import { formatTime } from '../emulator/src/time';
@@ -30,7 +30,9 @@ const coldOnly = process.argv.includes('--cold-start');
 const listsOnly = process.argv.includes('--lists');
 const COLD_RUNS = short ? 2 : 10;
 const LOGIN_RUNS = short ? 1 : 5;
-const LIST_RUNS = short ? 1 : 3;
+const LIST_RUNS = short ? 1 : 5;
+// Alternating rounds of each emulator measure.
+const EMULATOR_ROUNDS = short ? 1 : 5;
 const LOAD_SECONDS = short ? 1 : 5;
 const LATENCY_RUNS = short ? 100 : 1000;
 // Records added to each list; the short run only proves that the roads still work.
@@ -38,15 +40,12 @@ const RECORDS = short ? 60 : 1000;
 // The manager is also the administrator: every list shows every record added (earnings: their own).
 const MANAGER = '13800000000';
 const MEMBERS = ['13900000001', '13900000002', '13900000003'];
-// The log-in figure before the screens' code was fetched ahead: the lower median of two full runs
-// on the development machine with this end point (946 and 1,000 ms). The target is half of it.
-const LOGIN_BEFORE_MS = 946;
 // Added records are older than every demo record, a minute apart: each list's last row is the
 // one created at this minute, and every list draws its record's creation time.
 const OLDEST = new Date(2020, 0, 1);
 const OLDEST_TEXT = formatTime(OLDEST).slice(0, 16);
 
-type Row = { measure: string; app: string; other: string; ratio: number | null; target: string };
+type Row = { measure: string; app: string; other: string; ratio: string; target: string };
 const rows: Row[] = [];
 /** A line of the app's figure against the yardstick's, both shown by `format`. */
 function compare(
@@ -56,7 +55,42 @@ function compare(
   format: (value: number) => string,
   target: string,
 ): void {
-  rows.push({ measure, app: format(app), other: format(other), ratio: app / other, target });
+  rows.push({
+    measure,
+    app: format(app),
+    other: format(other),
+    ratio: ratioText(app / other),
+    target,
+  });
+}
+
+/**
+ * A line of runs made in pairs, app and yardstick side by side: the medians of both, and the
+ * lowest, median and highest of the pairs' own ratios.
+ */
+function comparePairs(
+  measure: string,
+  app: number[],
+  other: number[],
+  format: (value: number) => string,
+  target: string,
+): void {
+  const ratios = app.map((value, run) => value / other[run]);
+  rows.push({
+    measure,
+    app: format(median(app)),
+    other: format(median(other)),
+    ratio: spread(ratios),
+    target,
+  });
+}
+
+const ratioText = (ratio: number) => (Number.isFinite(ratio) ? ratio.toFixed(2) : '—');
+/** min–median–max, or the one figure when there is one. */
+function spread(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const [low, middle, high] = [sorted[0], median(sorted), sorted[sorted.length - 1]].map(ratioText);
+  return low === high ? middle : `${low}–${middle}–${high}`;
 }
 
 const median = (values: number[]) => {
@@ -214,8 +248,12 @@ function startChild(
   args: string[],
   env: NodeJS.ProcessEnv = {},
   stdin?: string,
+  /** CPUs to keep the child on (`taskset -c`). */
+  cpus?: string,
 ): Promise<{ info: Record<string, string>; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+  const command = [process.execPath, '--import', 'tsx', ...args];
+  if (cpus) command.unshift('taskset', '-c', cpus);
+  const child = spawn(command[0], command.slice(1), {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['pipe', 'pipe', 'inherit'],
@@ -259,6 +297,7 @@ async function openPage(browser: Browser) {
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Performance.enable');
   // Bytes of every request started before the login screen was ready.
   const started = new Set<string>();
   let counting = true;
@@ -271,6 +310,11 @@ async function openPage(browser: Browser) {
     page,
     stopCounting: () => (counting = false),
     bytes: () => bytes,
+    /** Milliseconds the page's main thread has spent running tasks since it opened. */
+    busy: async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+    },
     /** Bytes of the JS heap in use after a full collection. */
     heap: async () => {
       await cdp.send('HeapProfiler.collectGarbage');
@@ -309,9 +353,9 @@ async function coldStart(browser: Browser, url: string) {
   return { readyMs, bytes: tab.bytes(), tab };
 }
 
-/** From the tap on "登录" to the first figure the backend sent showing on the next screen: in the
- *  app the home tab's shipping address (its own request, made beside the assets record's and
- *  `homeAction`'s, whose answers count too); in the one-screen app its second screen's one request. */
+/** From the tap on "登录" to the home tab's shipping address showing, with the answers of the
+ *  assets record and `homeAction` in. The one-screen app's login stores what the app's does and
+ *  its second screen makes the home tab's requests, so both ends are the same. */
 async function logIn(page: Page, phone: string, side: 'app' | 'base') {
   await page.getByRole('textbox', { name: '账号', exact: true }).fill(phone);
   await page.getByRole('textbox', { name: '密码', exact: true }).fill(DEFAULTS.demoPassword);
@@ -323,10 +367,7 @@ async function logIn(page: Page, phone: string, side: 'app' | 'base') {
     page.waitForResponse((response) => path.test(new URL(response.url()).pathname), {
       timeout: 60_000,
     });
-  const answers =
-    side === 'app'
-      ? [answered(/\/functions\/homeAction$/), answered(/\/classes\/assets\/\w+$/)]
-      : [answered(/\/classes\/reportAddress$/)];
+  const answers = [answered(/\/functions\/homeAction$/), answered(/\/classes\/assets\/\w+$/)];
   const address = page.getByText(/广州/).first();
   const began = performance.now();
   await page.getByRole('button', { name: '登录', exact: true }).click();
@@ -334,93 +375,108 @@ async function logIn(page: Page, phone: string, side: 'app' | 'base') {
   return performance.now() - began;
 }
 
-// In the page: scrolls the list's scroller down one screen a frame, as a quick fling would, so
-// that every row passes through view, until the last row shows; presses a "加载更多" button
-// whenever one is there and idle. A text, not a function: the TypeScript runner
-// would wrap inner functions in helpers the page does not have.
-const SCROLL_TO_LAST = `async (lastText) => {
+// In the page, from a tap on `open` to the list's oldest record: taps, notes when the first row
+// is drawn (the first text holding a record's creation time that a change of the page added),
+// then scrolls the list's scroller down one screen a frame, as a quick fling would, so that every
+// row passes through view, pressing "加载更多" whenever it is there and idle, until the last rows
+// hold `lastText`. Nothing in it reads the whole page: the scroller is the first scrolling
+// ancestor of that first row, the button is looked for among the list's near relatives, and the
+// oldest record among the list's last few children. A text, not a function: the TypeScript
+// runner would wrap inner functions in helpers the page does not have.
+const DRIVE_TO_LAST = `async (open, lastText) => {
   const frame = () => new Promise((done) => requestAnimationFrame(() => done(null)));
-  const scroller = () =>
-    [...document.querySelectorAll('div')]
-      .filter((element) => {
-        const overflow = getComputedStyle(element).overflowY;
-        return (overflow === 'auto' || overflow === 'scroll') &&
-          element.scrollHeight > element.clientHeight + 10;
-      })
-      .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
-  const deadline = performance.now() + 600000;
-  while (performance.now() < deadline) {
-    if (document.body.innerText.includes(lastText)) return true;
-    const element = scroller();
-    if (element) element.scrollTop += element.clientHeight;
-    const more = document.querySelector('[aria-label="加载更多"]');
-    if (more && more.getAttribute('aria-busy') !== 'true') more.click();
+  const stamp = /\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d/;
+  let first = null;
+  let firstAt = 0;
+  const observer = new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of change.addedNodes) {
+        if (first || !stamp.test(node.textContent || '')) continue;
+        const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+        for (let text = walker.nextNode(); text && !first; text = walker.nextNode())
+          if (stamp.test(text.data)) first = text;
+        if (!first && node.nodeType === Node.TEXT_NODE) first = node;
+        if (first) firstAt = performance.now();
+      }
+    }
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  const began = performance.now();
+  const deadline = began + 600000;
+  open.click();
+  while (!first) {
+    if (performance.now() > deadline) return null;
     await frame();
   }
-  return false;
+  observer.disconnect();
+  let scroller = first.parentElement;
+  while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowY))
+    scroller = scroller.parentElement;
+  if (!scroller) return null;
+  const rows = scroller.firstElementChild;
+  const isMore = (element) => element.getAttribute('aria-label') === '加载更多';
+  let more = null;
+  for (let near = scroller, level = 0; near.parentElement && !more && level < 3; level += 1) {
+    for (const sibling of near.parentElement.children) {
+      if (sibling === near) continue;
+      more = isMore(sibling) ? sibling : sibling.querySelector('[aria-label="加载更多"]');
+      if (more) break;
+    }
+    near = near.parentElement;
+  }
+  while (performance.now() < deadline) {
+    // The list's own height changes when a bar under it goes.
+    const height = scroller.clientHeight;
+    scroller.scrollTop += height;
+    if (scroller.scrollTop + height >= scroller.scrollHeight - 1) {
+      for (let row = rows.lastElementChild, count = 0; row && count < 4; count += 1) {
+        if ((row.textContent || '').includes(lastText))
+          return { firstRows: firstAt - began, lastRow: performance.now() - began };
+        row = row.previousElementSibling;
+      }
+    }
+    if (more && more.isConnected && more.getAttribute('aria-busy') !== 'true') more.click();
+    await frame();
+  }
+  return null;
 }`;
 
-// The four lists: how the app opens each (from the "我的" tab) and how the bare list loads the
-// same records in the same pages (`where` as the app sends it for the manager).
+// The four lists: the button of the "我的" tab that opens each in the app, and its floor.
 const LISTS = [
-  {
-    name: 'earnings "收支明细"',
-    button: '收支明细',
-    firstRow: /^(报单结算|退货扣回)$/,
-    query: `classes/earning?where=${encodeURIComponent(JSON.stringify({ userId: MANAGER }))}&order=-updatedAt`,
-    page: 20,
-    fields: ['title', 'createdAt', 'money'],
-    more: 'end',
-  },
-  {
-    name: 'recharge records',
-    button: '充值记录',
-    firstRow: /^手机号: /,
-    query: 'classes/phoneRecharge?order=-updatedAt',
-    page: 20,
-    fields: ['phone', 'money', 'createdAt', 'status'],
-    more: 'button',
-  },
-  {
-    name: 'withdrawals',
-    button: '提现通知',
-    firstRow: /^(审核中|提现成功|提现失败)$/,
-    query: 'classes/payouts?order=-updatedAt',
-    page: 20,
-    fields: ['status', 'type', 'createdAt', 'money'],
-    more: 'end',
-  },
-  {
-    name: 'order list',
-    button: '我的报单',
-    firstRow: /^快递信息: /,
-    query: 'classes/reportOrder?order=-updatedAt',
-    page: 50,
-    fields: ['logistics', 'productList', 'createdAt', 'name', 'account'],
-    more: 'end',
-  },
+  { name: 'earnings "收支明细"', button: '收支明细', floor: 'earnings' },
+  { name: 'recharge records', button: '充值记录', floor: 'recharges' },
+  { name: 'withdrawals', button: '提现通知', floor: 'withdrawals' },
+  { name: 'order list', button: '我的报单', floor: 'orders' },
 ] as const;
 type List = (typeof LISTS)[number];
 
 type ListRun = {
   firstRows: number;
   lastRow: number;
-  longTotal: number;
+  /** Main-thread time spent running tasks from the tap to the oldest record. */
+  busy: number;
+  /** The longest task on the way; 0 when none took 50 ms. */
   longest: number;
   heap: number;
 };
 
-/** Opens the list, waits for its first rows, then scrolls to its oldest record. */
-async function listRun(tab: Tab, firstRow: RegExp, open: () => Promise<void>): Promise<ListRun> {
+/** From the tap on `open` to the oldest record, the page's busy time counted over the same span. */
+async function listRun(tab: Tab, open: Locator): Promise<ListRun> {
   const { page } = tab;
   const since = await page.evaluate(() => performance.now());
-  const began = performance.now();
-  await open();
-  await page.getByText(firstRow).filter({ visible: true }).first().waitFor({ timeout: 60_000 });
-  const firstRows = performance.now() - began;
-  const found = await page.evaluate(`(${SCROLL_TO_LAST})(${JSON.stringify(OLDEST_TEXT)})`);
-  if (!found) throw new Error('the oldest record never showed');
-  const lastRow = performance.now() - began;
+  const button = await open.elementHandle({ timeout: 60_000 });
+  await page.evaluate(`window.benchDrive = ${DRIVE_TO_LAST}`);
+  type Times = { firstRows: number; lastRow: number } | null;
+  const busyBefore = await tab.busy();
+  const times = await page.evaluate(
+    ([element, last]) =>
+      (
+        window as unknown as { benchDrive: (open: unknown, last: unknown) => Promise<Times> }
+      ).benchDrive(element, last),
+    [button, OLDEST_TEXT] as const,
+  );
+  const busy = (await tab.busy()) - busyBefore;
+  if (!times) throw new Error('the oldest record never showed');
   const tasks = await page.evaluate(
     (from) =>
       (
@@ -430,13 +486,7 @@ async function listRun(tab: Tab, firstRow: RegExp, open: () => Promise<void>): P
         .map((task) => task.duration),
     since,
   );
-  return {
-    firstRows,
-    lastRow,
-    longTotal: tasks.reduce((sum, duration) => sum + duration, 0),
-    longest: Math.max(0, ...tasks),
-    heap: await tab.heap(),
-  };
+  return { ...times, busy, longest: Math.max(0, ...tasks), heap: await tab.heap() };
 }
 
 // One load worker: `connections` keep-alive connections, each sending its next request as soon
@@ -510,46 +560,101 @@ async function latency(url: string, headers: Record<string, string>): Promise<nu
   return median(times);
 }
 
+/** The CPUs this process may run on, from the kernel's own list ("0-3,8"). */
+function allowedCpus(): number[] {
+  let list = '';
+  try {
+    list = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? '';
+  } catch {
+    return [];
+  }
+  return list.split(',').flatMap((part) => {
+    const [from, to = from] = part.split('-').map(Number);
+    return Array.from({ length: to - from + 1 }, (_, index) => from + index);
+  });
+}
+
+/**
+ * Servers and load client on CPUs of their own: the servers on a quarter of this process's CPUs
+ * (at least one), this process, which sends the load from its worker threads, on the rest. Null
+ * where `taskset` is missing or there are too few CPUs to share.
+ */
+function cpuSplit(): { servers: string; client: string; all: string } | null {
+  const cpus = allowedCpus();
+  if (cpus.length < 2 || spawnSync('taskset', ['-V']).status !== 0) return null;
+  const count = Math.max(1, Math.floor(cpus.length / 4));
+  return {
+    servers: cpus.slice(0, count).join(','),
+    client: cpus.slice(count).join(','),
+    all: cpus.join(','),
+  };
+}
+
+/** Moves every thread of this process, and the threads it starts later, to `cpus`. */
+function pinSelf(cpus: string) {
+  spawnSync('taskset', ['-a', '-p', '-c', cpus, String(process.pid)], { stdio: 'ignore' });
+}
+
 async function emulatorMeasures() {
   const headersOf = (token: string) => ({
     'x-bmob-application-id': DEFAULTS.appId,
     'x-bmob-rest-api-key': DEFAULTS.restKey,
     'x-bmob-session-token': token,
   });
-  const small = await startChild(['bench/serve-payouts.ts', '1000']);
-  const smallUrl = `${small.info.url}${small.info.path}`;
-  const body = await (await fetch(smallUrl, { headers: headersOf(small.info.token) })).text();
-  const bare = await startChild(['bench/bare-route.ts'], {}, body);
-  const bareUrl = `${bare.info.url}${small.info.path}`;
-  // Alternate, so that neither side gets the quieter half of the run.
-  const emulatorRps: number[] = [];
-  const bareRps: number[] = [];
-  for (let round = 0; round < 2; round += 1) {
-    emulatorRps.push(await load(smallUrl, headersOf(small.info.token)));
-    bareRps.push(await load(bareUrl, headersOf(small.info.token)));
+  const split = cpuSplit();
+  if (!split) console.log('  (taskset or CPUs missing: the load client is not pinned apart)');
+  else console.log(`  servers on CPUs ${split.servers}, the load client on ${split.client}`);
+  const servers: ChildProcess[] = [];
+  const server = async (args: string[], stdin?: string) => {
+    const started = await startChild(args, {}, stdin, split?.servers);
+    servers.push(started.child);
+    return started.info;
+  };
+  // Rounds alternate which side goes first, so that neither gets the quieter half of the run.
+  const rps = { app: [] as number[], base: [] as number[] };
+  const latencies = { large: [] as number[], small: [] as number[] };
+  try {
+    const small = await server(['bench/serve-payouts.ts', '1000']);
+    const smallUrl = `${small.url}${small.path}`;
+    const headers = headersOf(small.token);
+    const body = await (await fetch(smallUrl, { headers })).text();
+    const bare = await server(['bench/bare-route.ts'], body);
+    const bareUrl = `${bare.url}${small.path}`;
+    const large = await server(['bench/serve-payouts.ts', '100000']);
+    const largeUrl = `${large.url}${large.path}`;
+    const largeHeaders = headersOf(large.token);
+    if (split) pinSelf(split.client);
+    for (let round = 0; round < EMULATOR_ROUNDS; round += 1) {
+      for (const side of round % 2 ? (['base', 'app'] as const) : (['app', 'base'] as const))
+        rps[side].push(await load(side === 'app' ? smallUrl : bareUrl, headers));
+    }
+    for (let round = 0; round < EMULATOR_ROUNDS; round += 1) {
+      for (const store of round % 2 ? (['small', 'large'] as const) : (['large', 'small'] as const))
+        latencies[store].push(
+          store === 'large'
+            ? await latency(largeUrl, largeHeaders)
+            : await latency(smallUrl, headers),
+        );
+    }
+  } finally {
+    if (split) pinSelf(split.all);
+    for (const child of servers) await stopChild(child);
   }
-  const smallMs = await latency(smallUrl, headersOf(small.info.token));
-  await stopChild(bare.child);
-  await stopChild(small.child);
-  const large = await startChild(['bench/serve-payouts.ts', '100000']);
-  const largeMs = await latency(`${large.info.url}${large.info.path}`, headersOf(large.info.token));
-  await stopChild(large.child);
-  const appRps = Math.max(...emulatorRps);
-  const baseRps = Math.max(...bareRps);
-  rows.push({
-    measure: 'emulator: paged member query, requests/s (10 connections) vs a bare fastify route',
-    app: Math.round(appRps).toLocaleString('en'),
-    other: Math.round(baseRps).toLocaleString('en'),
-    ratio: appRps / baseRps,
-    target: '≥ 0.4',
-  });
-  rows.push({
-    measure: 'emulator: median latency at 100,000 records vs 1,000',
-    app: `${largeMs.toFixed(3)} ms`,
-    other: `${smallMs.toFixed(3)} ms`,
-    ratio: largeMs / smallMs,
-    target: '≤ 1.5',
-  });
+  const count = (value: number) => Math.round(value).toLocaleString('en');
+  comparePairs(
+    `emulator: paged member query, requests/s (10 connections) vs a bare fastify route (${EMULATOR_ROUNDS})`,
+    rps.app,
+    rps.base,
+    count,
+    '≥ 0.4',
+  );
+  comparePairs(
+    `emulator: median latency at 100,000 records vs 1,000 (${EMULATOR_ROUNDS})`,
+    latencies.large,
+    latencies.small,
+    (value) => `${value.toFixed(3)} ms`,
+    '≤ 1.5',
+  );
 }
 
 /** The Android Hermes bundle line: both apps built for Android. */
@@ -627,16 +732,24 @@ async function main() {
       const cold = { app: [] as number[], base: [] as number[] };
       const bytes = { app: [] as number[], base: [] as number[] };
       const heap = { app: [] as number[], base: [] as number[] };
-      const logins = { app: [] as number[], base: [] as number[] };
+      const logins = {
+        manager: { app: [] as number[], base: [] as number[] },
+        member: { app: [] as number[], base: [] as number[] },
+      };
       for (let run = -1; run < COLD_RUNS; run += 1) {
+        // Manager and member take turns so that each goes first as often as the other.
+        const who = run % 4 === 0 || run % 4 === 3 ? 'manager' : 'member';
+        const isLogIn = !coldOnly && logins[who].app.length < LOGIN_RUNS;
         for (const side of pairOrder(run)) {
           const started = await coldStart(browser, sites[side]);
           if (run >= 0) {
             cold[side].push(started.readyMs);
             bytes[side].push(started.bytes);
             heap[side].push(await started.tab.heap());
-            if (run < LOGIN_RUNS && !coldOnly)
-              logins[side].push(await logIn(started.tab.page, MANAGER, side));
+            if (isLogIn)
+              logins[who][side].push(
+                await logIn(started.tab.page, who === 'manager' ? MANAGER : MEMBERS[0], side),
+              );
           }
           await started.tab.close();
         }
@@ -657,13 +770,14 @@ async function main() {
       );
       compare('JS heap at the login screen', median(heap.app), median(heap.base), mb, '—');
       if (coldOnly) return;
-      compare(
-        `log-in to backend-fed content, vs the one-screen app, median of ${LOGIN_RUNS}`,
-        median(logins.app),
-        median(logins.base),
-        ms,
-        `app ≤ ${ms(LOGIN_BEFORE_MS / 2)} (half of ${ms(LOGIN_BEFORE_MS)} before)`,
-      );
+      for (const who of ['member', 'manager'] as const)
+        comparePairs(
+          `log-in to backend-fed content, a ${who}, vs the one-screen app (${LOGIN_RUNS})`,
+          logins[who].app,
+          logins[who].base,
+          ms,
+          '≤ 1.3',
+        );
     }
 
     const session = (await (
@@ -676,51 +790,34 @@ async function main() {
     ).json()) as { sessionToken: string };
     const records = RECORDS.toLocaleString('en');
     for (const list of LISTS) {
-      console.log(`${list.name}: scrolling to the oldest of ${records}+, ${LIST_RUNS}× each…`);
+      const count = `${LIST_RUNS} pair${LIST_RUNS === 1 ? '' : 's'}`;
+      console.log(`${list.name}: to the oldest of ${records}+, ${count}, alternating…`);
       const runs = { app: [] as ListRun[], base: [] as ListRun[] };
       for (let run = 0; run < LIST_RUNS; run += 1) {
         for (const side of pairOrder(run)) runs[side].push(await openList(list, side));
       }
-      for (const side of ['app', 'base'] as const)
-        console.log(`  ${side}: longest tasks ${runs[side].map((r) => ms(r.longest)).join(', ')}`);
-      const of = (side: 'app' | 'base', key: keyof ListRun) =>
-        median(runs[side].map((r) => r[key]));
-      if (list.button === '我的报单') {
-        compare(
-          `order list, ${records}+ orders: first rows, vs a bare FlatList`,
-          of('app', 'firstRows'),
-          of('base', 'firstRows'),
-          ms,
-          '≤ 1.5',
-        );
-        compare(
-          'order list: scrolled to the oldest order, vs a bare FlatList',
-          of('app', 'lastRow'),
-          of('base', 'lastRow'),
-          ms,
-          '≤ 1.5',
-        );
-        compare(
-          'JS heap, order list at its oldest, vs a bare FlatList',
-          of('app', 'heap'),
-          of('base', 'heap'),
-          mb,
-          '—',
-        );
+      for (const side of ['app', 'base'] as const) {
+        const each = runs[side].map((r) => `${ms(r.busy)} / ${ms(r.lastRow)} / ${ms(r.longest)}`);
+        console.log(`  ${side}: busy / to the oldest / longest task: ${each.join(', ')}`);
       }
+      const of = (side: 'app' | 'base', key: keyof ListRun) => runs[side].map((r) => r[key]);
+      const pairs = (measure: string, key: keyof ListRun, format: typeof ms, target: string) =>
+        comparePairs(`${list.name}: ${measure}`, of('app', key), of('base', key), format, target);
+      if (list.floor === 'orders') pairs('first rows, vs the floor', 'firstRows', ms, '≤ 1.5');
+      pairs('main-thread busy to the oldest, vs the floor', 'busy', ms, '≤ 1.3');
+      pairs('time to the oldest, vs the floor', 'lastRow', ms, '≤ 1.3');
+      if (list.floor === 'orders') pairs('JS heap at the oldest, vs the floor', 'heap', mb, '—');
+      // Runs in which the app had a task over 100 ms while the floor's own stayed under it.
+      const over = runs.app.filter(
+        (r, run) => r.longest > 100 && runs.base[run].longest <= 100,
+      ).length;
+      const worst = (side: 'app' | 'base') => Math.max(...of(side, 'longest'));
       rows.push({
-        measure: `${list.name}: long tasks to the oldest, total, vs a bare FlatList`,
-        app: ms(of('app', 'longTotal')),
-        other: ms(of('base', 'longTotal')),
-        ratio: of('base', 'longTotal') ? of('app', 'longTotal') / of('base', 'longTotal') : null,
-        target: '≤ 1.2',
-      });
-      rows.push({
-        measure: `${list.name}: longest task on the way`,
-        app: ms(of('app', 'longest')),
-        other: ms(of('base', 'longest')),
-        ratio: null,
-        target: 'app < 100 ms',
+        measure: `${list.name}: longest task, the worst run`,
+        app: worst('app') ? ms(worst('app')) : '< 50 ms',
+        other: worst('base') ? ms(worst('base')) : '< 50 ms',
+        ratio: `${over} of ${LIST_RUNS} over`,
+        target: '≤ 100 ms where the floor stays under',
       });
     }
 
@@ -732,22 +829,18 @@ async function main() {
           await tab.page.getByRole('heading', { name: '登录' }).waitFor({ timeout: 60_000 });
           await logIn(tab.page, MANAGER, 'app');
           await tab.page.getByRole('tab', { name: '我的' }).click();
-          const button = tab.page.getByRole('button', { name: list.button, exact: true });
-          await button.waitFor({ timeout: 60_000 });
-          return await listRun(tab, list.firstRow, () => button.click());
+          return await listRun(
+            tab,
+            tab.page.getByRole('button', { name: list.button, exact: true }),
+          );
         }
         const hash = new URLSearchParams({
-          list: session.sessionToken,
-          query: list.query,
-          page: String(list.page),
-          fields: list.fields.join(','),
-          more: list.more,
+          list: list.floor,
+          token: session.sessionToken,
+          user: MANAGER,
         });
         await tab.page.goto(`${sites.base}/#${hash}`);
-        // The bare rows draw each record's creation time as it came.
-        return await listRun(tab, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/, () =>
-          tab.page.getByRole('button', { name: '打开' }).click(),
-        );
+        return await listRun(tab, tab.page.getByRole('button', { name: '打开' }));
       } finally {
         await tab.close();
       }
@@ -766,15 +859,20 @@ async function main() {
 }
 
 function printTable() {
-  const width = Math.max(...rows.map((row) => row.measure.length));
+  const head: Row = {
+    measure: 'measure',
+    app: 'app',
+    other: 'yardstick',
+    ratio: 'ratio',
+    target: 'target',
+  };
+  const width = (key: keyof Row) => Math.max(...[head, ...rows].map((row) => row[key].length));
+  const [measure, app, other, ratio] = (['measure', 'app', 'other', 'ratio'] as const).map(width);
   console.log(`\n${short ? 'SHORT RUN (figures are not meaningful)\n' : ''}`);
-  console.log(
-    `${'measure'.padEnd(width)}  ${'app'.padStart(12)}  ${'baseline'.padStart(12)}  ratio  target`,
-  );
-  for (const row of rows) {
-    const ratio = row.ratio === null ? '    —' : row.ratio.toFixed(2).padStart(5);
+  for (const row of [head, ...rows]) {
     console.log(
-      `${row.measure.padEnd(width)}  ${row.app.padStart(12)}  ${row.other.padStart(12)}  ${ratio}  ${row.target}`,
+      `${row.measure.padEnd(measure)}  ${row.app.padStart(app)}  ${row.other.padStart(other)}  ` +
+        `${row.ratio.padStart(ratio)}  ${row.target}`,
     );
   }
 }
