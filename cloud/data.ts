@@ -80,4 +80,9 @@ export interface Data {
 }
 
 /** Fields whose value may occur once per class: an insert repeating one is refused (401). */
-export const UNIQUE_KEYS: Readonly<Record<string, readonly string[]>> = {};
+export const UNIQUE_KEYS: Readonly<Record<string, readonly string[]>> = {
+  // One holder at a time of a member's wallet (see cloud/README.md).
+  walletLocks: ['userId'],
+  // One decision per withdrawal.
+  payoutDecisions: ['payoutId'],
+};

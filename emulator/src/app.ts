@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 import { Merchant } from './alipay';
 import { type Caller, resolveCaller, sameSecret } from './auth';
+import type { CloudSettings } from './cloud/data';
 import { DEFAULTS, type SeedMode } from './config';
 import { ApiError } from './errors';
 import { type FaultConfig, type FaultEntry, installFaults } from './faults';
@@ -49,6 +50,8 @@ export type AppOptions = {
   hashThreads?: number;
   // Signing nonces remembered at most at once; past it new signed requests are refused.
   signedNonces?: number;
+  /** The cloud mode (the functions written against the data interface); off when absent. */
+  cloud?: CloudSettings | null;
   /** The fault mode; off when absent. */
   faults?: FaultConfig | null;
   now?: () => Date;
@@ -238,6 +241,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         settings: { masterKey: opts.masterKey, adminPhone: opts.adminPhone },
         now,
         merchant,
+        cloud: opts.cloud ?? null,
+        sessionMs,
       });
       // What the SDK can call but the emulator does not offer (users, files, push, ...) is a
       // 404 a page can read: the CORS headers come with it.
