@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 import { Merchant } from './alipay';
 import { type Caller, resolveCaller, sameSecret } from './auth';
+import type { CloudFunction } from '../../cloud/functions/common';
 import type { CloudSettings } from './cloud/data';
 import { DEFAULTS, type SeedMode } from './config';
 import { ApiError } from './errors';
@@ -52,6 +53,8 @@ export type AppOptions = {
   signedNonces?: number;
   /** The cloud mode (the functions written against the data interface); off when absent. */
   cloud?: CloudSettings | null;
+  // Tests only: variants that replace cloud functions by name.
+  cloudFunctions?: Readonly<Record<string, CloudFunction>>;
   /** The fault mode; off when absent. */
   faults?: FaultConfig | null;
   now?: () => Date;
@@ -243,6 +246,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         merchant,
         cloud: opts.cloud ?? null,
         sessionMs,
+        ...(opts.cloudFunctions ? { cloudFunctions: opts.cloudFunctions } : {}),
       });
       // What the SDK can call but the emulator does not offer (users, files, push, ...) is a
       // 404 a page can read: the CORS headers come with it.

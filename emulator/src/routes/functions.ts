@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CLOUD_FUNCTIONS } from '../../../cloud/functions';
+import type { CloudFunction } from '../../../cloud/functions/common';
 import { CloudCrash, type CloudSettings, emulatorData } from '../cloud/data';
 import type { Merchant } from '../alipay';
 import { requireUser } from '../auth';
@@ -17,13 +18,16 @@ type FunctionOptions = {
   // The cloud mode: the functions written against the data interface run instead.
   cloud: CloudSettings | null;
   sessionMs: number;
+  // Replaces the cloud functions by name (tests run variants of them).
+  cloudFunctions?: Readonly<Record<string, CloudFunction>>;
 };
 
 const functions: FastifyPluginAsync<FunctionOptions> = async (app, opts) => {
+  const cloudFunctions = { ...CLOUD_FUNCTIONS, ...opts.cloudFunctions };
   app.post<{ Params: { name: string } }>('/functions/:name', async (request, reply) => {
     const { name } = request.params;
     const cloudFn =
-      opts.cloud && Object.hasOwn(CLOUD_FUNCTIONS, name) ? CLOUD_FUNCTIONS[name] : undefined;
+      opts.cloud && Object.hasOwn(cloudFunctions, name) ? cloudFunctions[name] : undefined;
     const fn = Object.hasOwn(FUNCTIONS, name) ? FUNCTIONS[name] : undefined;
     if (!fn) throw new ApiError(101, `no cloud function named ${name}`, 404);
     const body = request.body ?? {};
