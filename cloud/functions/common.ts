@@ -96,34 +96,27 @@ export const fromCents = (cents: number) => cents / 100;
 // A member's wallet lock: a walletLocks record under the unique key userId. Whoever inserts it
 // holds the wallet until it removes it; the others wait their turn, so two withdrawals that
 // together fit are both served. A lock left by a stopped invocation is taken over once its
-// lease has run out.
-export const LOCK_LEASE_MS = 10_000;
+// lease has run out: longer than any invocation may run, so its holder is surely gone.
+export const LOCK_LEASE_MS = 60_000;
 // How long a call waits for its turn before it gives up, within the hosted time limit.
 export const LOCK_WAIT_MS = 4_000;
 
 export type WalletLock = { objectId: string; opId: string };
 
-export async function lockWallet(
-  data: Data,
-  userId: string,
-  note: Record<string, unknown> = {},
-): Promise<WalletLock> {
+export async function lockWallet(data: Data, userId: string): Promise<WalletLock> {
   const opId = data.newId();
   const started = Date.now();
   for (;;) {
     try {
       const untilMs = data.now().getTime() + LOCK_LEASE_MS;
-      const { objectId } = await data.insert('walletLocks', { userId, opId, untilMs, ...note });
+      const { objectId } = await data.insert('walletLocks', { userId, opId, untilMs });
       return { objectId, opId };
     } catch (error) {
       if (!(error instanceof DataError) || error.code !== DUPLICATE_KEY) throw error;
     }
     const [held] = await data.find('walletLocks', { where: { userId }, limit: 1 });
     if (held && Number(held.untilMs) < data.now().getTime()) {
-      await data.remove('walletLocks', held.objectId).catch((error: unknown) => {
-        // Another waiter took it over first.
-        if (!(error instanceof DataError) || error.code !== 101) throw error;
-      });
+      await data.remove('walletLocks', held.objectId).catch(missingIsFine);
       continue;
     }
     if (Date.now() - started > LOCK_WAIT_MS) throw new Refusal(429, '操作过于频繁，请稍后再试');
@@ -131,5 +124,39 @@ export async function lockWallet(
   }
 }
 
+// Another caller removed it first.
+function missingIsFine(error: unknown) {
+  if (!(error instanceof DataError) || error.code !== 101) throw error;
+}
+
 export const unlockWallet = (data: Data, lock: WalletLock) =>
-  data.remove('walletLocks', lock.objectId);
+  data.remove('walletLocks', lock.objectId).catch(missingIsFine);
+
+/**
+ * What a wallet's holder has done and not yet finished, written in the same update that moves
+ * the money: the withdrawal record still to be written, or the decided status still to be set
+ * on it. The holder clears it when done; whoever holds the wallet next finishes it first.
+ */
+export type PendingOp =
+  | { kind: 'payout'; opId: string; record: Record<string, unknown> }
+  | { kind: 'decision'; payoutId: string; status: number; waitCash: number; preCash: number };
+
+/** The member's wallet, read by its holder, with a step a stopped holder left finished first. */
+export async function heldWallet(data: Data, userId: string): Promise<Stored> {
+  const assets = await assetsOf(data, userId);
+  const pending = assets.pendingOp as PendingOp | undefined;
+  if (!pending || typeof pending !== 'object') return assets;
+  if (pending.kind === 'payout') {
+    const [done] = await data.find('payouts', { where: { opId: pending.opId }, limit: 1 });
+    if (!done) await data.insert('payouts', pending.record);
+  } else if (pending.kind === 'decision') {
+    const record = await data.get('payouts', pending.payoutId);
+    if (record && record.status === PAYOUT_STATUS.underReview) {
+      const { status, waitCash, preCash } = pending;
+      await data.update('payouts', pending.payoutId, { status, waitCash, preCash });
+    }
+  }
+  await data.update('assets', assets.objectId, { pendingOp: { __op: 'Delete' } });
+  const { pendingOp: _, ...rest } = assets;
+  return rest as Stored;
+}

@@ -2,10 +2,10 @@ import {
   PAYOUT_STATUS,
   Refusal,
   answering,
-  assetsOf,
   callerOf,
   checkSubject,
   fromCents,
+  heldWallet,
   isAccountType,
   lockWallet,
   moneyCents,
@@ -46,7 +46,7 @@ export const payouts = answering(async (request, data) => {
   }
   const lock = await lockWallet(data, userId);
   try {
-    const assets = await assetsOf(data, userId);
+    const assets = await heldWallet(data, userId);
     const waitCents = toCents(assets.waitCash);
     if (cents > waitCents) throw new Refusal(400, '提现金额不能超过可提现金额');
     // Where the service can tell that the member's own phone checked a code, that check is
@@ -56,9 +56,7 @@ export const payouts = answering(async (request, data) => {
     }
     const waitCash = fromCents(waitCents - cents);
     const preCash = fromCents(toCents(assets.preCash));
-    // The record first, carrying the lock's operation id; the wallet's write carries it too, so
-    // a step left half done can be told from a finished one.
-    const { objectId } = await data.insert('payouts', {
+    const record = {
       status: PAYOUT_STATUS.underReview,
       type,
       name: name.trim(),
@@ -70,8 +68,16 @@ export const payouts = answering(async (request, data) => {
       waitCash,
       preCash,
       opId: lock.opId,
+    };
+    // The amount is held together with the record still to be written, so a stop between the
+    // two leaves the record to whoever holds the wallet next.
+    await data.update('assets', assets.objectId, {
+      waitCash,
+      preCash,
+      pendingOp: { kind: 'payout', opId: lock.opId, record },
     });
-    await data.update('assets', assets.objectId, { waitCash, preCash, walletOp: lock.opId });
+    const { objectId } = await data.insert('payouts', record);
+    await data.update('assets', assets.objectId, { pendingOp: { __op: 'Delete' } });
     return { ...ok(), objectId };
   } finally {
     await unlockWallet(data, lock);

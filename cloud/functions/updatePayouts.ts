@@ -1,15 +1,13 @@
 import { DataError, DUPLICATE_KEY } from '../data';
+import { decideHeld } from './decide';
 import {
   PAYOUT_STATUS,
   Refusal,
   answering,
-  assetsOf,
   callerOf,
-  fromCents,
   lockWallet,
   ok,
   requireManager,
-  toCents,
   unlockWallet,
 } from './common';
 
@@ -34,7 +32,9 @@ export const updatePayouts = answering(async (request, data) => {
   if (status === UNDER_REVIEW) throw new Refusal(409, '该提现记录已在审核中');
   let decision: string;
   try {
-    decision = (await data.insert('payoutDecisions', { payoutId: objectId, status })).objectId;
+    const atMs = data.now().getTime();
+    decision = (await data.insert('payoutDecisions', { payoutId: objectId, status, atMs }))
+      .objectId;
   } catch (error) {
     if (error instanceof DataError && error.code === DUPLICATE_KEY) {
       throw new Refusal(409, '该提现记录已处理，不能再修改');
@@ -44,22 +44,14 @@ export const updatePayouts = answering(async (request, data) => {
   const userId = String(record.userId);
   let lock;
   try {
-    lock = await lockWallet(data, userId, { decision });
+    lock = await lockWallet(data, userId);
   } catch (error) {
     // Not decided after all: the decision is withdrawn so it can be made again.
     await data.remove('payoutDecisions', decision);
     throw error;
   }
   try {
-    const assets = await assetsOf(data, userId);
-    const cents = toCents(record.money);
-    let waitCents = toCents(assets.waitCash);
-    let preCents = toCents(assets.preCash);
-    if (status === REFUSED) waitCents += cents;
-    else preCents += cents;
-    const figures = { waitCash: fromCents(waitCents), preCash: fromCents(preCents) };
-    await data.update('assets', assets.objectId, { ...figures, walletOp: lock.opId });
-    await data.update('payouts', objectId, { status, ...figures });
+    await decideHeld(data, record, status);
   } catch (error) {
     // Refused before any money moved (the member has no wallet): nothing was decided.
     if (error instanceof Refusal) await data.remove('payoutDecisions', decision);

@@ -9,7 +9,7 @@ import Fastify, {
 import { Merchant } from './alipay';
 import { type Caller, resolveCaller, sameSecret } from './auth';
 import type { CloudFunction } from '../../cloud/functions/common';
-import type { CloudSettings } from './cloud/data';
+import { type CloudSettings, RECONCILE_EVERY_MS, runReconcile } from './cloud/data';
 import { DEFAULTS, type SeedMode } from './config';
 import { ApiError } from './errors';
 import { type FaultConfig, type FaultEntry, installFaults } from './faults';
@@ -125,6 +125,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   );
   app.decorateRequest('caller', null as unknown as Caller);
   app.addHook('onClose', async () => store.close());
+  if (opts.cloud) {
+    // As a timed task would on the hosted service: finishes what stopped invocations left.
+    const cloud = opts.cloud;
+    const timer = setInterval(() => {
+      runReconcile(app, cloud).catch((error: unknown) => console.error(error));
+    }, RECONCILE_EVERY_MS);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
 
   const reseed = async () => {
     store.transaction(() => store.clear());

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { CloudFunction } from '../../cloud/functions/common';
 import {
+  type CloudFunction,
+  LOCK_LEASE_MS,
   answering,
   assetsOf as cloudAssetsOf,
   callerOf,
@@ -10,7 +11,7 @@ import {
   ok,
   toCents,
 } from '../../cloud/functions/common';
-import type { CloudSettings } from '../src/cloud/data';
+import { type CloudSettings, runReconcile } from '../src/cloud/data';
 import {
   LI,
   MANAGER,
@@ -326,6 +327,80 @@ describe('cloud payouts and updatePayouts answer as the transactional ones', () 
           auth.master === true,
         );
       }
+    }
+  });
+});
+
+describe('an invocation stopped after any of its data calls', () => {
+  // Changed between calls: the app reads its settings at each invocation.
+  const settings: CloudSettings = { jitterMs: 0, asHosted: true, crashAfter: null };
+  let s: Side;
+  before(async () => {
+    s = await side(settings);
+  });
+  after(() => s.t.app.close());
+
+  const cents = (yuan: unknown) => Math.round(Number(yuan ?? 0) * 100);
+  // waitCash, preCash and the amounts held in withdrawals under review, in cents.
+  const holdings = async (phone: string) => {
+    const wallet = await assetsOf(s.t.app, phone);
+    const open = await records(s, 'payouts', { userId: phone, status: 1 });
+    const held = open.reduce((sum, record) => sum + cents(record.money), 0);
+    assert.equal(wallet.pendingOp, undefined);
+    return cents(wallet.waitCash) + cents(wallet.preCash) + held;
+  };
+  const reconciled = async () => {
+    s.t.advance(LOCK_LEASE_MS + 1000);
+    await runReconcile(s.t.app, settings);
+    // The store itself: the lock class is the cloud code's own, not one of the REST classes.
+    const locks = s.t.app.store.query('walletLocks', {
+      where: {},
+      order: [],
+      limit: 10,
+      skip: 0,
+      count: false,
+    });
+    assert.deepEqual(locks.results, []);
+  };
+  const stopped = async (after: number, call: () => Promise<unknown>) => {
+    settings.crashAfter = after;
+    try {
+      await assert.rejects(call);
+    } finally {
+      settings.crashAfter = null;
+    }
+  };
+
+  test('a withdrawal: no answer, and once reconciled the money adds up', async () => {
+    const credited = await holdings(ZHANG);
+    // Its data calls: the session, the receiving account, the lock, the wallet, the hold, the
+    // record, the hold's end, the unlock.
+    for (let after = 1; after <= 8; after += 1) {
+      await stopped(after, () => s.call('payouts', withdrawal('1'), ZHANG));
+      await reconciled();
+      assert.equal(await holdings(ZHANG), credited, `stopped after call ${after}`);
+    }
+    // Stopped once the amount was held, the withdrawal was finished: 4 of them.
+    assert.equal((await records(s, 'payouts', { userId: ZHANG, money: 1 })).length, 4);
+    assert.equal((await s.call('payouts', withdrawal('1'), ZHANG)).code, 200);
+  });
+
+  test('a decision: decided once, and once reconciled the money adds up', async () => {
+    const credited = await holdings(ZHANG);
+    // Its data calls: the session, the manager's wallet, the withdrawal, the decision, the
+    // lock, the member's wallet, the move, the status, the move's end, the unlock.
+    for (let after = 1; after <= 10; after += 1) {
+      const { objectId } = await s.call('payouts', withdrawal('2'), ZHANG);
+      const status = after % 2 ? 2 : 3;
+      await stopped(after, () => s.call('updatePayouts', { status, objectId }, MANAGER));
+      await reconciled();
+      assert.equal(await holdings(ZHANG), credited, `stopped after call ${after}`);
+      const [record] = await records(s, 'payouts', { objectId });
+      // Once the decision is recorded it is carried out; before that nothing was decided.
+      assert.equal(record.status, after >= 4 ? status : 1, `stopped after call ${after}`);
+      const again = await s.call('updatePayouts', { status, objectId }, MANAGER);
+      assert.equal(again.code, after >= 4 ? 409 : 200, `stopped after call ${after}`);
+      assert.equal(await holdings(ZHANG), credited, `stopped after call ${after}`);
     }
   });
 });

@@ -10,6 +10,7 @@ import {
   UNIQUE_KEYS,
   type Where,
 } from '../../../cloud/data';
+import { reconcile } from '../../../cloud/functions/reconcile';
 import { ApiError } from '../errors';
 import type { Hashing } from '../passwords';
 import { applyOperations, checkOperation, isOperation } from '../store/operations';
@@ -205,4 +206,18 @@ export function emulatorData(deps: Deps): Data {
     data.takeSmsVerification = (phone) => step(() => takeVerification(store, phone));
   }
   return data;
+}
+
+export const RECONCILE_EVERY_MS = 60_000;
+
+// One run of the reconcile task, with the mode's jitter but never stopped midway.
+export function runReconcile(app: { store: Store; hashing: Hashing }, settings: CloudSettings) {
+  const data = emulatorData({
+    store: app.store,
+    hashing: app.hashing,
+    address: 'reconcile',
+    sessionMs: 0,
+    settings: { ...settings, crashAfter: null },
+  });
+  return reconcile(data);
 }
