@@ -2,6 +2,7 @@ import {
   PAYOUT_STATUS,
   Refusal,
   answering,
+  assetsOf,
   callerOf,
   checkSubject,
   fromCents,
@@ -44,11 +45,14 @@ export const payouts = answering(async (request, data) => {
   ) {
     throw new Refusal(409, '收款信息已变更，请返回后重新提交');
   }
+  // What does not fit now is refused without waiting for the wallet: a read is one atomic step.
+  const tooMuch = () => new Refusal(400, '提现金额不能超过可提现金额');
+  if (cents > toCents((await assetsOf(data, userId)).waitCash)) throw tooMuch();
   const lock = await lockWallet(data, userId);
   try {
     const assets = await heldWallet(data, userId);
     const waitCents = toCents(assets.waitCash);
-    if (cents > waitCents) throw new Refusal(400, '提现金额不能超过可提现金额');
+    if (cents > waitCents) throw tooMuch();
     // Where the service can tell that the member's own phone checked a code, that check is
     // used up here; the hosted service cannot (see cloud/README.md).
     if (data.takeSmsVerification && !(await data.takeSmsVerification(caller.mobilePhoneNumber))) {

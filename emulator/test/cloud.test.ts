@@ -12,6 +12,7 @@ import {
   toCents,
 } from '../../cloud/functions/common';
 import { type CloudSettings, runReconcile } from '../src/cloud/data';
+import { readConfig } from '../src/config';
 import {
   LI,
   MANAGER,
@@ -29,7 +30,7 @@ import {
 
 // Calls interleave between their data calls; no SMS bind, so nothing serialises withdrawals
 // but their own guard.
-const RACING: CloudSettings = { jitterMs: 10, asHosted: true, crashAfter: null };
+const RACING: CloudSettings = { jitterMs: 5, asHosted: true, crashAfter: null };
 
 // The read-then-write forms the guards replace: each reads the wallet, checks, then writes.
 const NAIVE: Record<string, CloudFunction> = {
@@ -373,9 +374,9 @@ describe('an invocation stopped after any of its data calls', () => {
 
   test('a withdrawal: no answer, and once reconciled the money adds up', async () => {
     const credited = await holdings(ZHANG);
-    // Its data calls: the session, the receiving account, the lock, the wallet, the hold, the
-    // record, the hold's end, the unlock.
-    for (let after = 1; after <= 8; after += 1) {
+    // Its data calls: the session, the receiving account, a look at the wallet, the lock, the
+    // wallet, the hold, the record, the hold's end, the unlock.
+    for (let after = 1; after <= 9; after += 1) {
       await stopped(after, () => s.call('payouts', withdrawal('1'), ZHANG));
       await reconciled();
       assert.equal(await holdings(ZHANG), credited, `stopped after call ${after}`);
@@ -403,4 +404,31 @@ describe('an invocation stopped after any of its data calls', () => {
       assert.equal(await holdings(ZHANG), credited, `stopped after call ${after}`);
     }
   });
+});
+
+test('the cloud mode is off unless EMULATOR_CLOUD=1, and its settings are checked', () => {
+  assert.equal(readConfig({}).cloud, null);
+  assert.equal(readConfig({ EMULATOR_CLOUD_JITTER_MS: '5' }).cloud, null);
+  assert.deepEqual(
+    readConfig({
+      EMULATOR_CLOUD: '1',
+      EMULATOR_CLOUD_JITTER_MS: '5',
+      EMULATOR_CLOUD_AS_HOSTED: '1',
+      EMULATOR_CLOUD_CRASH_AFTER: '3',
+    }).cloud,
+    { jitterMs: 5, asHosted: true, crashAfter: 3 },
+  );
+  assert.deepEqual(readConfig({ EMULATOR_CLOUD: '1' }).cloud, {
+    jitterMs: 0,
+    asHosted: false,
+    crashAfter: null,
+  });
+  for (const [name, value] of [
+    ['EMULATOR_CLOUD', 'yes'],
+    ['EMULATOR_CLOUD_JITTER_MS', '-1'],
+    ['EMULATOR_CLOUD_JITTER_MS', '1.5'],
+    ['EMULATOR_CLOUD_CRASH_AFTER', '0'],
+  ]) {
+    assert.throws(() => readConfig({ EMULATOR_CLOUD: '1', [name]: value }), new RegExp(name));
+  }
 });
