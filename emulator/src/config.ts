@@ -119,7 +119,7 @@ function hostList(text: string): string[] {
   return hosts;
 }
 
-function cloudSettings(env: NodeJS.ProcessEnv): CloudSettings | null {
+export function cloudSettings(env: NodeJS.ProcessEnv): CloudSettings | null {
   const flag = (name: string) => {
     const value = env[name] ?? '';
     if (value !== '' && value !== '0' && value !== '1') {
