@@ -11,7 +11,8 @@ import {
   ok,
   toCents,
 } from '../../cloud/functions/common';
-import { type CloudSettings, runReconcile } from '../src/cloud/data';
+import { DataError } from '../../cloud/data';
+import { type CloudSettings, emulatorData, runReconcile } from '../src/cloud/data';
 import { readConfig } from '../src/config';
 import {
   LI,
@@ -431,4 +432,77 @@ test('the cloud mode is off unless EMULATOR_CLOUD=1, and its settings are checke
   ]) {
     assert.throws(() => readConfig({ EMULATOR_CLOUD: '1', [name]: value }), new RegExp(name));
   }
+});
+
+describe('the emulator’s data adapter', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp({ seed: 'none' });
+  });
+  after(() => t.app.close());
+  const dataOf = (settings: Partial<CloudSettings> = {}) =>
+    emulatorData({
+      store: t.app.store,
+      hashing: t.app.hashing,
+      address: 'test',
+      sessionMs: 60_000,
+      settings: { jitterMs: 5, asHosted: false, crashAfter: null, ...settings },
+    });
+  const refusal = (code: number) => (error: unknown) =>
+    error instanceof DataError && error.code === code;
+
+  test('unique keys hold under parallel inserts; updates and removes go by objectId', async () => {
+    const data = dataOf();
+    const inserts = await Promise.allSettled(
+      Array.from({ length: 20 }, () => data.insert('walletLocks', { userId: ZHANG, opId: 'x' })),
+    );
+    assert.equal(inserts.filter((item) => item.status === 'fulfilled').length, 1);
+    for (const item of inserts) {
+      if (item.status === 'rejected') assert.ok(refusal(401)(item.reason));
+    }
+    const other = await data.insert('walletLocks', { userId: LI, n: 1 });
+    await assert.rejects(
+      data.update('walletLocks', other.objectId, { userId: ZHANG }),
+      refusal(401),
+    );
+    await data.update('walletLocks', other.objectId, { n: { __op: 'Increment', amount: 2 } });
+    assert.equal((await data.get('walletLocks', other.objectId))?.n, 3);
+    assert.equal(await data.count('walletLocks', { userId: { $in: [ZHANG, LI] } }), 2);
+    await data.remove('walletLocks', other.objectId);
+    assert.equal(await data.get('walletLocks', other.objectId), null);
+    await assert.rejects(data.remove('walletLocks', other.objectId), refusal(101));
+    await assert.rejects(data.update('walletLocks', other.objectId, { n: 1 }), refusal(101));
+    await assert.rejects(data.update('walletLocks', 'x', { n: { __op: 'Nope' } }), refusal(105));
+    const [found] = await data.find('walletLocks', { where: { userId: ZHANG } });
+    assert.deepEqual([found.userId, found.opId, typeof found.createdAt], [ZHANG, 'x', 'string']);
+  });
+
+  test('users, sessions and the SMS bind; none as hosted; a stop after the n-th call', async () => {
+    const data = dataOf();
+    const user = await data.signUp({
+      username: '13900000009',
+      password: 'secret123',
+      mobilePhoneNumber: '13900000009',
+      userId: '13900000009',
+      providerId: '',
+    });
+    assert.deepEqual(await data.userByName('13900000009'), user);
+    await assert.rejects(data.signUp({ ...user, password: 'other123' }), refusal(202));
+    const { sessionToken } = await login(t.app, '13900000009', 'secret123');
+    assert.deepEqual(await data.userOfSession(sessionToken), user);
+    assert.equal(await data.userOfSession('nope'), null);
+    t.advance(60_000);
+    assert.equal(await data.userOfSession(sessionToken), null);
+    assert.equal(await data.takeSmsVerification?.('13900000009'), false);
+    t.app.store.setVerified('13900000009');
+    assert.equal(await data.takeSmsVerification?.('13900000009'), true);
+    assert.equal(await data.takeSmsVerification?.('13900000009'), false);
+    assert.equal(dataOf({ asHosted: true }).takeSmsVerification, undefined);
+    const stopping = dataOf({ crashAfter: 2 });
+    await stopping.insert('walletLocks', { userId: WANG });
+    await assert.rejects(stopping.insert('walletLocks', { userId: MANAGER }), /stopped/);
+    await assert.rejects(stopping.get('walletLocks', 'x'), /stopped/);
+    // The second insert was made: the invocation stopped after it.
+    assert.equal(await data.count('walletLocks', { userId: MANAGER }), 1);
+  });
 });
