@@ -381,9 +381,14 @@ describe('an invocation stopped after any of its data calls', () => {
       await stopped(after, () => s.call('payouts', withdrawal('1'), ZHANG));
       await reconciled();
       assert.equal(await holdings(ZHANG), credited, `stopped after call ${after}`);
+      // Or the member's next withdrawal, once the lease has run out, finishes it first.
+      await stopped(after, () => s.call('payouts', withdrawal('1'), ZHANG));
+      s.t.advance(LOCK_LEASE_MS + 1000);
+      assert.equal((await s.call('payouts', withdrawal('0.5'), ZHANG)).code, 200);
+      assert.equal(await holdings(ZHANG), credited, `stopped after call ${after}, then one more`);
     }
-    // Stopped once the amount was held, the withdrawal was finished: 4 of them.
-    assert.equal((await records(s, 'payouts', { userId: ZHANG, money: 1 })).length, 4);
+    // Stopped once the amount was held, the withdrawal was finished: 4 of them, twice.
+    assert.equal((await records(s, 'payouts', { userId: ZHANG, money: 1 })).length, 8);
     assert.equal((await s.call('payouts', withdrawal('1'), ZHANG)).code, 200);
   });
 
