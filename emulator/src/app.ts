@@ -8,6 +8,8 @@ import Fastify, {
 } from 'fastify';
 import { Merchant } from './alipay';
 import { type Caller, resolveCaller, sameSecret } from './auth';
+import type { CloudFunction } from '../../cloud/functions/common';
+import { type CloudSettings, RECONCILE_EVERY_MS, runReconcile } from './cloud/data';
 import { DEFAULTS, type SeedMode } from './config';
 import { ApiError } from './errors';
 import { type FaultConfig, type FaultEntry, installFaults } from './faults';
@@ -49,6 +51,10 @@ export type AppOptions = {
   hashThreads?: number;
   // Signing nonces remembered at most at once; past it new signed requests are refused.
   signedNonces?: number;
+  /** The cloud mode (the functions written against the data interface); off when absent. */
+  cloud?: CloudSettings | null;
+  // Tests only: variants that replace cloud functions by name.
+  cloudFunctions?: Readonly<Record<string, CloudFunction>>;
   /** The fault mode; off when absent. */
   faults?: FaultConfig | null;
   now?: () => Date;
@@ -119,6 +125,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   );
   app.decorateRequest('caller', null as unknown as Caller);
   app.addHook('onClose', async () => store.close());
+  if (opts.cloud) {
+    // As a timed task would on the hosted service: finishes what stopped invocations left.
+    const cloud = opts.cloud;
+    const timer = setInterval(() => {
+      runReconcile(app, cloud).catch((error: unknown) => console.error(error));
+    }, RECONCILE_EVERY_MS);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
 
   const reseed = async () => {
     store.transaction(() => store.clear());
@@ -238,6 +253,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         settings: { masterKey: opts.masterKey, adminPhone: opts.adminPhone },
         now,
         merchant,
+        cloud: opts.cloud ?? null,
+        sessionMs,
+        ...(opts.cloudFunctions ? { cloudFunctions: opts.cloudFunctions } : {}),
       });
       // What the SDK can call but the emulator does not offer (users, files, push, ...) is a
       // 404 a page can read: the CORS headers come with it.

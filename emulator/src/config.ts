@@ -21,7 +21,12 @@
 //   EMULATOR_ALLOWED_HOSTS (empty) host names besides loopback ones that the dev interface and
 //                          master-key requests answer to, comma-separated
 //   EMULATOR_FAULTS        (empty: off) e.g. seed=1,error=0.1,stall=0.02,cut=0.1,stallMs=6000
+//   EMULATOR_CLOUD         (empty: off) 1 runs payouts and updatePayouts from cloud/
+//   EMULATOR_CLOUD_JITTER_MS 0 (cloud mode: a random delay of up to n ms before each data call)
+//   EMULATOR_CLOUD_AS_HOSTED (empty) 1: the data interface offers no SMS bind, as hosted
+//   EMULATOR_CLOUD_CRASH_AFTER (empty) n: an invocation stops after its n-th data call
 
+import type { CloudSettings } from './cloud/data';
 import { type FaultConfig, parseFaults } from './faults';
 import { MAX_HASH_THREADS, defaultHashThreads } from './passwords';
 
@@ -47,6 +52,7 @@ export type EmulatorConfig = {
   scryptN: number;
   hashThreads: number;
   faults: FaultConfig | null;
+  cloud: CloudSettings | null;
 };
 
 export const DEFAULTS: EmulatorConfig = {
@@ -69,6 +75,7 @@ export const DEFAULTS: EmulatorConfig = {
   scryptN: 16384,
   hashThreads: defaultHashThreads(),
   faults: null,
+  cloud: null,
 };
 
 // Control characters in a template would write forged lines into the SMS console line.
@@ -110,6 +117,27 @@ function hostList(text: string): string[] {
     }
   }
   return hosts;
+}
+
+export function cloudSettings(env: NodeJS.ProcessEnv): CloudSettings | null {
+  const flag = (name: string) => {
+    const value = env[name] ?? '';
+    if (value !== '' && value !== '0' && value !== '1') {
+      throw new Error(`${name} must be 1 or 0, not "${value}"`);
+    }
+    return value === '1';
+  };
+  const whole = (name: string) => {
+    const value = env[name] ?? '';
+    if (value === '') return null;
+    if (!/^\d{1,6}$/.test(value)) throw new Error(`${name} must be a whole number, not "${value}"`);
+    return Number(value);
+  };
+  const jitterMs = whole('EMULATOR_CLOUD_JITTER_MS') ?? 0;
+  const asHosted = flag('EMULATOR_CLOUD_AS_HOSTED');
+  const crashAfter = whole('EMULATOR_CLOUD_CRASH_AFTER');
+  if (crashAfter === 0) throw new Error('EMULATOR_CLOUD_CRASH_AFTER must be at least 1');
+  return flag('EMULATOR_CLOUD') ? { jitterMs, asHosted, crashAfter } : null;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): EmulatorConfig {
@@ -176,5 +204,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): EmulatorConfig
     scryptN,
     hashThreads,
     faults: parseFaults(env.EMULATOR_FAULTS ?? ''),
+    cloud: cloudSettings(env),
   };
 }

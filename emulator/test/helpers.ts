@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { type AppOptions, buildApp } from '../src/app';
-import { DEFAULTS } from '../src/config';
+import { DEFAULTS, cloudSettings } from '../src/config';
 
 export const KEYS = DEFAULTS;
 export const CHEAP_SCRYPT_N = 1024;
@@ -29,6 +29,8 @@ export async function makeApp(overrides: Partial<AppOptions> = {}): Promise<Test
     scryptN: CHEAP_SCRYPT_N,
     now: () => new Date(time),
     log: (line) => smsLines.push(line),
+    // EMULATOR_CLOUD=1 runs the suites in the cloud mode (npm run test:emulator:cloud).
+    cloud: cloudSettings(process.env),
     ...overrides,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,0 +1,513 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import {
+  type CloudFunction,
+  LOCK_LEASE_MS,
+  answering,
+  assetsOf as cloudAssetsOf,
+  callerOf,
+  fromCents,
+  moneyCents,
+  ok,
+  toCents,
+} from '../../cloud/functions/common';
+import { DataError } from '../../cloud/data';
+import { type CloudSettings, emulatorData, runReconcile } from '../src/cloud/data';
+import { readConfig } from '../src/config';
+import {
+  LI,
+  MANAGER,
+  WANG,
+  ZHANG,
+  type TestApp,
+  assetsOf,
+  callFunction,
+  login,
+  makeApp,
+  send,
+  verifyPhone,
+  where,
+} from './helpers';
+
+// Calls interleave between their data calls; no SMS bind, so nothing serialises withdrawals
+// but their own guard.
+const RACING: CloudSettings = { jitterMs: 5, asHosted: true, crashAfter: null };
+
+// The read-then-write forms the guards replace: each reads the wallet, checks, then writes.
+const NAIVE: Record<string, CloudFunction> = {
+  payouts: answering(async (request, data) => {
+    const caller = await callerOf(request, data);
+    const cents = moneyCents(request.body.money);
+    const assets = await cloudAssetsOf(data, caller.userId);
+    const waitCents = toCents(assets.waitCash);
+    if (cents > waitCents) return { code: 400, error: '提现金额不能超过可提现金额' };
+    await data.insert('payouts', { status: 1, money: fromCents(cents), userId: caller.userId });
+    await data.update('assets', assets.objectId, { waitCash: fromCents(waitCents - cents) });
+    return ok();
+  }),
+  updatePayouts: answering(async (request, data) => {
+    const { status, objectId } = request.body;
+    const record = (await data.get('payouts', String(objectId)))!;
+    if (record.status !== 1) return { code: 409, error: '该提现记录已处理，不能再修改' };
+    const assets = await cloudAssetsOf(data, String(record.userId));
+    const field = status === 3 ? 'waitCash' : 'preCash';
+    const cents = toCents(assets[field]) + toCents(record.money);
+    await data.update('assets', assets.objectId, { [field]: fromCents(cents) });
+    await data.update('payouts', String(objectId), { status });
+    return ok();
+  }),
+};
+
+type Side = {
+  t: TestApp;
+  tokens: Record<string, string>;
+  call: (name: string, body: unknown, phone: string) => Promise<any>;
+};
+
+async function side(
+  cloud: CloudSettings | null,
+  cloudFunctions?: Record<string, CloudFunction>,
+): Promise<Side> {
+  const t = await makeApp({ cloud, ...(cloudFunctions ? { cloudFunctions } : {}) });
+  const tokens: Record<string, string> = {};
+  for (const phone of [MANAGER, ZHANG, LI, WANG, '13900000004'])
+    tokens[phone] = (await login(t.app, phone)).sessionToken;
+  const call = async (name: string, body: unknown, phone: string) =>
+    (await callFunction(t.app, name, body, { token: tokens[phone] })).result;
+  return { t, tokens, call };
+}
+
+const records = async (s: Side, className: string, condition: object) =>
+  (
+    await send(
+      s.t.app,
+      'GET',
+      `/1/classes/${className}?where=${where(condition)}&order=-createdAt&limit=1000`,
+      undefined,
+      { master: true },
+    )
+  ).body.results as Record<string, any>[];
+
+const setWallet = async (s: Side, phone: string, figures: object) => {
+  const { objectId } = await assetsOf(s.t.app, phone);
+  await send(s.t.app, 'PUT', `/1/classes/assets/${objectId}`, figures, { master: true });
+};
+
+const withdrawal = (money: string) => ({
+  phone: ZHANG,
+  account: 'wx_zhangxm',
+  name: '张晓明',
+  money,
+  providerId: MANAGER,
+  userId: ZHANG,
+  status: 1,
+  type: 1,
+  assetsObjId: '',
+});
+
+// Parallel withdrawals of ZHANG from a wallet of `cash`: the answers, and the wallet after.
+async function withdrawAtOnce(s: Side, cash: number, amounts: string[]) {
+  await setWallet(s, ZHANG, { waitCash: cash });
+  const answers = await Promise.all(
+    amounts.map((money) => s.call('payouts', withdrawal(money), ZHANG)),
+  );
+  return { answers, waitCash: (await assetsOf(s.t.app, ZHANG)).waitCash as number };
+}
+
+describe('cloud guards under interleaving calls', () => {
+  let guarded: Side;
+  let naive: Side;
+  before(async () => {
+    guarded = await side(RACING);
+    naive = await side(RACING, NAIVE);
+  });
+  after(async () => {
+    await guarded.t.app.close();
+    await naive.t.app.close();
+  });
+
+  test('50 parallel withdrawals above the cash take at most the cash, all of it that fits', async () => {
+    const amounts = Array.from({ length: 50 }, () => '10');
+    const { answers, waitCash } = await withdrawAtOnce(guarded, 128.5, amounts);
+    const passed = answers.filter((answer) => answer.code === 200);
+    assert.equal(passed.length, 12);
+    for (const answer of answers.filter((item) => item.code !== 200)) {
+      assert.deepEqual(answer, { code: 400, error: '提现金额不能超过可提现金额' });
+    }
+    assert.equal(waitCash, 8.5);
+    const held = await records(guarded, 'payouts', { userId: ZHANG, status: 1, money: 10 });
+    assert.equal(held.length, 12);
+    // The same burst on the read-then-write form overdraws.
+    const unguarded = await withdrawAtOnce(naive, 128.5, amounts);
+    assert.ok(unguarded.answers.filter((answer) => answer.code === 200).length > 12);
+  });
+
+  test('two withdrawals that together fit both pass; of two that do not, exactly one', async () => {
+    let naiveOverdrew = 0;
+    for (let round = 0; round < 5; round += 1) {
+      const fits = await withdrawAtOnce(guarded, 128.5, ['60', '60.5']);
+      assert.deepEqual(
+        fits.answers.map((answer) => answer.code),
+        [200, 200],
+      );
+      assert.equal(fits.waitCash, 8);
+      const tooMuch = await withdrawAtOnce(guarded, 128.5, ['100', '100']);
+      assert.deepEqual(tooMuch.answers.map((answer) => answer.code).sort(), [200, 400]);
+      assert.equal(tooMuch.waitCash, 28.5);
+      const unguarded = await withdrawAtOnce(naive, 128.5, ['100', '100']);
+      if (unguarded.answers.every((answer) => answer.code === 200)) naiveOverdrew += 1;
+    }
+    assert.ok(naiveOverdrew > 0);
+  });
+
+  test('20 parallel decisions on one withdrawal: one is taken, the money moves once', async () => {
+    const decide = async (s: Side) => {
+      const [pending] = await records(s, 'payouts', { userId: WANG, status: 1 });
+      await setWallet(s, WANG, { waitCash: 32.8, preCash: 0 });
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          s.call('updatePayouts', { status: i % 2 ? 2 : 3, objectId: pending.objectId }, MANAGER),
+        ),
+      );
+      const wallet = await assetsOf(s.t.app, WANG);
+      const [record] = await records(s, 'payouts', { objectId: pending.objectId });
+      return { answers, wallet, record, money: pending.money as number };
+    };
+    const { answers, wallet, record, money } = await decide(guarded);
+    assert.equal(answers.filter((answer) => answer.code === 200).length, 1);
+    for (const answer of answers.filter((item) => item.code !== 200)) {
+      assert.deepEqual(answer, { code: 409, error: '该提现记录已处理，不能再修改' });
+    }
+    const expected = record.status === 3 ? [32.8 + money, 0] : [32.8, money];
+    assert.deepEqual([wallet.waitCash, wallet.preCash], expected);
+    assert.deepEqual([record.waitCash, record.preCash], expected);
+    // The read-then-write form moves it more than once.
+    const unguarded = await decide(naive);
+    assert.ok(unguarded.answers.filter((answer) => answer.code === 200).length > 1);
+    assert.ok(unguarded.wallet.waitCash + unguarded.wallet.preCash > 32.8 + money);
+  });
+});
+
+describe('cloud payouts and updatePayouts answer as the transactional ones', () => {
+  let old: Side;
+  let cloud: Side;
+  before(async () => {
+    old = await side(null);
+    cloud = await side({ jitterMs: 2, asHosted: false, crashAfter: null });
+  });
+  after(async () => {
+    await old.t.app.close();
+    await cloud.t.app.close();
+  });
+
+  const pendingOf = async (s: Side, userId: string) =>
+    (await records(s, 'payouts', { userId, status: 1 }))[0]?.objectId as string;
+  const withdraw =
+    (body: object, phone = ZHANG) =>
+    (s: Side) =>
+      s.call('payouts', { ...withdrawal('10'), ...body }, phone);
+  const decide =
+    (status: unknown, whose: string | null, phone = MANAGER) =>
+    async (s: Side) =>
+      s.call(
+        'updatePayouts',
+        { status, objectId: whose ? await pendingOf(s, whose) : 'missing' },
+        phone,
+      );
+  const decideRefused = (status: number) => async (s: Side) => {
+    const [refused] = await records(s, 'payouts', { userId: ZHANG, status: 3 });
+    return s.call('updatePayouts', { status, objectId: refused.objectId }, MANAGER);
+  };
+  const verify = (phone: string) => async (s: Side) => {
+    s.t.advance(20 * 60_000);
+    await verifyPhone(s.t.app, phone);
+    return null;
+  };
+  const advance = (ms: number) => async (s: Side) => {
+    s.t.advance(ms);
+    return null;
+  };
+  // A step's answer, the withdrawal's new id left out (ids differ between the two stores).
+  const run = async (s: Side, step: (s: Side) => Promise<any>) => {
+    const answer = await step(s);
+    if (answer && typeof answer === 'object' && 'objectId' in answer) {
+      return { ...answer, objectId: typeof answer.objectId };
+    }
+    return answer;
+  };
+
+  const STEPS: [string, (s: Side) => Promise<any>][] = [
+    ['without a verified code', withdraw({})],
+    ['a code of another phone', verify(LI)],
+    ['still unverified', withdraw({})],
+    ['verified', verify(ZHANG)],
+    ['the code expired', advance(10 * 60_000)],
+    ['after the expiry', withdraw({})],
+    ['verified again', verify(ZHANG)],
+    ...['', '0', '0.00', '.', '1.234', '-5', '1e3', 'abc', null, 12.345].map(
+      (money): [string, (s: Side) => Promise<any>] => [
+        `money ${String(money)}`,
+        withdraw({ money }),
+      ],
+    ),
+    ['above waitCash', withdraw({ money: '128.51' })],
+    ['for another member', withdraw({ userId: LI })],
+    ['without a userId', withdraw({ userId: '' })],
+    ['another account', withdraw({ account: '6222000011112222' })],
+    ['another name', withdraw({ name: '王五' })],
+    ['another type', withdraw({ type: 2 })],
+    ['a bad type', withdraw({ type: 9 })],
+    [
+      'no receiving account',
+      withdraw({ phone: '13900000004', userId: '13900000004' }, '13900000004'),
+    ],
+    ['held', withdraw({ money: '12.' })],
+    ['the code is used up', withdraw({ money: '1' })],
+    ['verified once more', verify(ZHANG)],
+    ['all the rest', withdraw({ money: '116.5' })],
+    ['a member may not decide', decide(2, ZHANG, ZHANG)],
+    ['a bad status', decide(5, WANG)],
+    ['a status as text', decide('2', WANG)],
+    ['no such withdrawal', decide(2, null)],
+    ['under review again', decide(1, ZHANG)],
+    ['refused', decide(3, ZHANG)],
+    ['paid', decide(2, WANG)],
+    ['paid', decide(2, ZHANG)],
+    ['decided already', decideRefused(2)],
+    ['refused again', decideRefused(3)],
+  ];
+
+  test('the same steps give the same answers and the same wallets and records', async () => {
+    for (const [name, step] of STEPS) {
+      const [before, after] = [await run(old, step), await run(cloud, step)];
+      assert.deepEqual(after, before, name);
+    }
+    for (const phone of [ZHANG, LI, WANG]) {
+      const [a, b] = [await assetsOf(old.t.app, phone), await assetsOf(cloud.t.app, phone)];
+      assert.deepEqual([b.waitCash, b.preCash], [a.waitCash, a.preCash], phone);
+    }
+    const fields = ({
+      status,
+      type,
+      name,
+      account,
+      money,
+      userId,
+      phone,
+      providerId,
+      ...rest
+    }: any) => [
+      status,
+      type,
+      name,
+      account,
+      money,
+      userId,
+      phone,
+      providerId,
+      rest.waitCash,
+      rest.preCash,
+    ];
+    const [a, b] = [await records(old, 'payouts', {}), await records(cloud, 'payouts', {})];
+    const sorted = (list: Record<string, any>[]) =>
+      list
+        .map(fields)
+        .map((item) => JSON.stringify(item))
+        .sort();
+    assert.deepEqual(sorted(b), sorted(a));
+  });
+
+  test('without a valid session the cloud functions answer code 401 themselves', async () => {
+    for (const name of ['payouts', 'updatePayouts']) {
+      for (const auth of [{}, { token: 'nope' }, { master: true }]) {
+        const answer = await callFunction(cloud.t.app, name, withdrawal('1'), auth);
+        assert.equal(answer.status, 200, name);
+        assert.deepEqual(answer.result, { code: 401, error: '登录已失效，请重新登录' }, name);
+        // The transactional route refuses these before the function runs.
+        assert.equal(
+          (await callFunction(old.t.app, name, withdrawal('1'), auth)).status === 200,
+          auth.master === true,
+        );
+      }
+    }
+  });
+});
+
+describe('an invocation stopped after any of its data calls', () => {
+  // Changed between calls: the app reads its settings at each invocation.
+  const settings: CloudSettings = { jitterMs: 0, asHosted: true, crashAfter: null };
+  let s: Side;
+  before(async () => {
+    s = await side(settings);
+  });
+  after(() => s.t.app.close());
+
+  const cents = (yuan: unknown) => Math.round(Number(yuan ?? 0) * 100);
+  // waitCash, preCash and the amounts held in withdrawals under review, in cents.
+  const holdings = async (phone: string) => {
+    const wallet = await assetsOf(s.t.app, phone);
+    const open = await records(s, 'payouts', { userId: phone, status: 1 });
+    const held = open.reduce((sum, record) => sum + cents(record.money), 0);
+    assert.equal(wallet.pendingOp, undefined);
+    return cents(wallet.waitCash) + cents(wallet.preCash) + held;
+  };
+  const reconciled = async () => {
+    s.t.advance(LOCK_LEASE_MS + 1000);
+    await runReconcile(s.t.app, settings);
+    // The store itself: the lock class is the cloud code's own, not one of the REST classes.
+    const locks = s.t.app.store.query('walletLocks', {
+      where: {},
+      order: [],
+      limit: 10,
+      skip: 0,
+      count: false,
+    });
+    assert.deepEqual(locks.results, []);
+  };
+  const stopped = async (after: number, call: () => Promise<unknown>) => {
+    settings.crashAfter = after;
+    try {
+      await assert.rejects(call);
+    } finally {
+      settings.crashAfter = null;
+    }
+  };
+
+  test('a withdrawal: no answer, and once reconciled the money adds up', async () => {
+    const credited = await holdings(ZHANG);
+    // Its data calls: the session, the receiving account, a look at the wallet, the lock, the
+    // wallet, the hold, the record, the hold's end, the unlock.
+    for (let after = 1; after <= 9; after += 1) {
+      await stopped(after, () => s.call('payouts', withdrawal('1'), ZHANG));
+      await reconciled();
+      assert.equal(await holdings(ZHANG), credited, `stopped after call ${after}`);
+      // Or the member's next withdrawal, once the lease has run out, finishes it first.
+      await stopped(after, () => s.call('payouts', withdrawal('1'), ZHANG));
+      s.t.advance(LOCK_LEASE_MS + 1000);
+      assert.equal((await s.call('payouts', withdrawal('0.5'), ZHANG)).code, 200);
+      assert.equal(await holdings(ZHANG), credited, `stopped after call ${after}, then one more`);
+    }
+    // Stopped once the amount was held, the withdrawal was finished: 4 of them, twice.
+    assert.equal((await records(s, 'payouts', { userId: ZHANG, money: 1 })).length, 8);
+    assert.equal((await s.call('payouts', withdrawal('1'), ZHANG)).code, 200);
+  });
+
+  test('a decision: decided once, and once reconciled the money adds up', async () => {
+    const credited = await holdings(ZHANG);
+    // Its data calls: the session, the manager's wallet, the withdrawal, the decision, the
+    // lock, the member's wallet, the move, the status, the move's end, the unlock.
+    for (let after = 1; after <= 10; after += 1) {
+      const { objectId } = await s.call('payouts', withdrawal('2'), ZHANG);
+      const status = after % 2 ? 2 : 3;
+      await stopped(after, () => s.call('updatePayouts', { status, objectId }, MANAGER));
+      await reconciled();
+      assert.equal(await holdings(ZHANG), credited, `stopped after call ${after}`);
+      const [record] = await records(s, 'payouts', { objectId });
+      // Once the decision is recorded it is carried out; before that nothing was decided.
+      assert.equal(record.status, after >= 4 ? status : 1, `stopped after call ${after}`);
+      const again = await s.call('updatePayouts', { status, objectId }, MANAGER);
+      assert.equal(again.code, after >= 4 ? 409 : 200, `stopped after call ${after}`);
+      assert.equal(await holdings(ZHANG), credited, `stopped after call ${after}`);
+    }
+  });
+});
+
+test('the cloud mode is off unless EMULATOR_CLOUD=1, and its settings are checked', () => {
+  assert.equal(readConfig({}).cloud, null);
+  assert.equal(readConfig({ EMULATOR_CLOUD_JITTER_MS: '5' }).cloud, null);
+  assert.deepEqual(
+    readConfig({
+      EMULATOR_CLOUD: '1',
+      EMULATOR_CLOUD_JITTER_MS: '5',
+      EMULATOR_CLOUD_AS_HOSTED: '1',
+      EMULATOR_CLOUD_CRASH_AFTER: '3',
+    }).cloud,
+    { jitterMs: 5, asHosted: true, crashAfter: 3 },
+  );
+  assert.deepEqual(readConfig({ EMULATOR_CLOUD: '1' }).cloud, {
+    jitterMs: 0,
+    asHosted: false,
+    crashAfter: null,
+  });
+  for (const [name, value] of [
+    ['EMULATOR_CLOUD', 'yes'],
+    ['EMULATOR_CLOUD_JITTER_MS', '-1'],
+    ['EMULATOR_CLOUD_JITTER_MS', '1.5'],
+    ['EMULATOR_CLOUD_CRASH_AFTER', '0'],
+  ]) {
+    assert.throws(() => readConfig({ EMULATOR_CLOUD: '1', [name]: value }), new RegExp(name));
+  }
+});
+
+describe('the emulator’s data adapter', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp({ seed: 'none' });
+  });
+  after(() => t.app.close());
+  const dataOf = (settings: Partial<CloudSettings> = {}) =>
+    emulatorData({
+      store: t.app.store,
+      hashing: t.app.hashing,
+      address: 'test',
+      sessionMs: 60_000,
+      settings: { jitterMs: 5, asHosted: false, crashAfter: null, ...settings },
+    });
+  const refusal = (code: number) => (error: unknown) =>
+    error instanceof DataError && error.code === code;
+
+  test('unique keys hold under parallel inserts; updates and removes go by objectId', async () => {
+    const data = dataOf();
+    const inserts = await Promise.allSettled(
+      Array.from({ length: 20 }, () => data.insert('walletLocks', { userId: ZHANG, opId: 'x' })),
+    );
+    assert.equal(inserts.filter((item) => item.status === 'fulfilled').length, 1);
+    for (const item of inserts) {
+      if (item.status === 'rejected') assert.ok(refusal(401)(item.reason));
+    }
+    const other = await data.insert('walletLocks', { userId: LI, n: 1 });
+    await assert.rejects(
+      data.update('walletLocks', other.objectId, { userId: ZHANG }),
+      refusal(401),
+    );
+    await data.update('walletLocks', other.objectId, { n: { __op: 'Increment', amount: 2 } });
+    assert.equal((await data.get('walletLocks', other.objectId))?.n, 3);
+    assert.equal(await data.count('walletLocks', { userId: { $in: [ZHANG, LI] } }), 2);
+    await data.remove('walletLocks', other.objectId);
+    assert.equal(await data.get('walletLocks', other.objectId), null);
+    await assert.rejects(data.remove('walletLocks', other.objectId), refusal(101));
+    await assert.rejects(data.update('walletLocks', other.objectId, { n: 1 }), refusal(101));
+    await assert.rejects(data.update('walletLocks', 'x', { n: { __op: 'Nope' } }), refusal(105));
+    const [found] = await data.find('walletLocks', { where: { userId: ZHANG } });
+    assert.deepEqual([found.userId, found.opId, typeof found.createdAt], [ZHANG, 'x', 'string']);
+  });
+
+  test('users, sessions and the SMS bind; none as hosted; a stop after the n-th call', async () => {
+    const data = dataOf();
+    const user = await data.signUp({
+      username: '13900000009',
+      password: 'secret123',
+      mobilePhoneNumber: '13900000009',
+      userId: '13900000009',
+      providerId: '',
+    });
+    assert.deepEqual(await data.userByName('13900000009'), user);
+    await assert.rejects(data.signUp({ ...user, password: 'other123' }), refusal(202));
+    const { sessionToken } = await login(t.app, '13900000009', 'secret123');
+    assert.deepEqual(await data.userOfSession(sessionToken), user);
+    assert.equal(await data.userOfSession('nope'), null);
+    t.advance(60_000);
+    assert.equal(await data.userOfSession(sessionToken), null);
+    assert.equal(await data.takeSmsVerification?.('13900000009'), false);
+    t.app.store.setVerified('13900000009');
+    assert.equal(await data.takeSmsVerification?.('13900000009'), true);
+    assert.equal(await data.takeSmsVerification?.('13900000009'), false);
+    assert.equal(dataOf({ asHosted: true }).takeSmsVerification, undefined);
+    const stopping = dataOf({ crashAfter: 2 });
+    await stopping.insert('walletLocks', { userId: WANG });
+    await assert.rejects(stopping.insert('walletLocks', { userId: MANAGER }), /stopped/);
+    await assert.rejects(stopping.get('walletLocks', 'x'), /stopped/);
+    // The second insert was made: the invocation stopped after it.
+    assert.equal(await data.count('walletLocks', { userId: MANAGER }), 1);
+  });
+});
