@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { DataError, type Row } from '../../cloud/data';
 import {
@@ -121,6 +122,8 @@ async function viaEmulator(pair: Pair, who: Who, table: string, request: Request
   return { outcome: answer.body.code as number };
 }
 
+const ownersOf = (records: Row[]) => records.map((record) => String(record.userId)).sort();
+
 // What the hook answers and, when it lets the request through, what the store then answers.
 async function viaHook(pair: Pair, who: Who, table: string, request: Request) {
   const base = { table, token: tokenOf(pair, who), master: who === 'master', caller: 'Android' };
@@ -148,7 +151,8 @@ async function viaHook(pair: Pair, who: Who, table: string, request: Request) {
   const { data } = pair;
   try {
     if (request.op === 'list') {
-      await data.find(table, { where: request.where as Row | undefined });
+      const found = await data.find(table, { where: request.where as Row | undefined });
+      return { outcome: 'ok' as const, owners: ownersOf(found) };
     } else if (request.op === 'read') {
       if (!(await data.get(table, request.id))) return { outcome: 101 };
     } else if (request.op === 'create') {
@@ -166,14 +170,20 @@ async function viaHook(pair: Pair, who: Who, table: string, request: Request) {
 }
 
 // Both answers agree, but for the one difference: where the emulator narrows a member's list to
-// their own records, the hook refuses a list that does not name the member's own userId.
+// their own records, the hook refuses a list that does not name the member's own userId. A list
+// let through answers the same members' records.
 async function compare(pair: Pair, who: Who, table: string, request: Request) {
   const hook = await viaHook(pair, who, table, request);
   const emulator = await viaEmulator(pair, who, table, request);
   if (hook.outcome === 403 && hook.error === `a query of ${table} names your own userId`) {
     const own = PHONES[who];
-    const others = (emulator.results ?? []).filter((record) => record.userId !== own);
-    return { hook: 'narrowed', emulator: emulator.outcome === 'ok' && !others.length };
+    const narrowed =
+      emulator.outcome === 'ok' && emulator.results.every((record) => record.userId === own);
+    return { hook: 'narrowed', emulator: narrowed ? 'narrowed' : emulator.outcome };
+  }
+  if (hook.owners && emulator.results) {
+    const same = isDeepStrictEqual(hook.owners, ownersOf(emulator.results));
+    return { hook: hook.outcome, emulator: same ? emulator.outcome : 'other records' };
   }
   return { hook: hook.outcome, emulator: emulator.outcome };
 }
@@ -242,7 +252,7 @@ describe('the data hook lets through what the emulator lets through', () => {
           const [what, request] = requests(table)[step];
           const got = await compare(pair, who, table, request);
           outcomes.add(got.hook);
-          if (got.hook === 'narrowed' ? got.emulator !== true : got.hook !== got.emulator) {
+          if (got.hook !== got.emulator) {
             differ.push({ who, table, what, ...got });
           }
         }
