@@ -363,6 +363,17 @@ describe('the data hook on new records and settled orders', () => {
       assert.deepEqual(answer, { code: 101, error: `unknown class: ${CREATE_COUNTS}` });
     }
   });
+
+  test('a rule that cannot be checked lets nothing through', async () => {
+    pair = await makePair();
+    const down = { ...pair.data, get: () => Promise.reject(new Error('the store is away')) };
+    const answer = await dataHook(
+      down,
+      { table: 'payouts', operation: 'query', token: pair.tokens[ZHANG], objectId: 'x' },
+      SETTINGS,
+    );
+    assert.deepEqual(answer, { code: 500, error: 'the request could not be checked: try again' });
+  });
 });
 
 describe('the hourly bound on a member’s creates, without transactions', () => {
