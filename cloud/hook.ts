@@ -1,4 +1,5 @@
 import { type Data, DataError, DUPLICATE_KEY, type DataUser, type Row, type Stored } from './data';
+import { CREATES_PER_HOUR, FIELDS_MAX, RECORD_BYTES_MAX, TEXT_MAX, longerThan } from './bounds';
 
 // The data hook: every class request of the app comes here first, and the answer either lets it
 // through unchanged or refuses it. It sees the request, never the store's answer, so every rule
@@ -68,11 +69,6 @@ const ORDER_FIELDS = [
 ];
 const ORDER_AWAITING = 0;
 
-// Write bounds of what a member creates.
-export const FIELDS_MAX = 1000;
-export const TEXT_MAX = 4000;
-export const RECORD_BYTES_MAX = 16 * 1024;
-export const CREATES_PER_HOUR = 200;
 const HOUR_MS = 3600000;
 
 /**
@@ -301,22 +297,6 @@ function createdValue(value: unknown): unknown {
     default:
       return value;
   }
-}
-
-// Whether the text has more than `max` characters (code points), counted no further than that.
-function longerThan(text: string, max: number): boolean {
-  if (text.length <= max) return false;
-  let count = 0;
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) i += 1;
-    }
-    count += 1;
-    if (count > max) return true;
-  }
-  return false;
 }
 
 function checkBounds(table: string, fields: Row) {

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { DataError, type Row } from '../../cloud/data';
+import { CREATES_PER_HOUR } from '../../cloud/bounds';
 import {
-  CREATES_PER_HOUR,
   CREATE_COUNTS,
   type HookData,
   type HookRequest,
