@@ -713,6 +713,8 @@ async function main() {
       EMULATOR_PORT: String(port),
       EMULATOR_DB: dbPath,
       EMULATOR_SEED: 'demo',
+      // The lines log in from one address far more often than a person would.
+      EMULATOR_HASH_RATE: '100000',
     });
     children.push(emulator.child);
     const appSite = await serve(appDist);

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, test } from 'node:test';
 
-import { latestSmsCode, logIn, masterRequest, openApp } from './harness.mjs';
+import { heading, latestSmsCode, logIn, logOut, masterRequest, openApp } from './harness.mjs';
 
 let app;
 let pages;
@@ -34,7 +34,6 @@ after(async () => {
   await app?.close();
 });
 
-const heading = (page, name) => page.getByRole('heading', { name, exact: true });
 const textbox = (page, name) => page.getByRole('textbox', { name, exact: true });
 
 /** Goes back with the browser's button and waits until `name` is the screen's heading. */
@@ -69,14 +68,6 @@ async function openCashier(page) {
   await page.getByRole('button', { name: '开通会员' }).click();
   await page.getByRole('button', { name: '购买创业会员' }).click();
   await heading(page, '支付宝沙箱收银台').waitFor();
-}
-
-async function logOut(page) {
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByRole('button', { name: '设置' }).click();
-  await page.getByRole('button', { name: '退出登录' }).click();
-  await page.getByRole('button', { name: '确认' }).click();
-  await heading(page, '登录').waitFor();
 }
 
 test('back returns one screen; an open dialog closes as "取消" would', async () => {

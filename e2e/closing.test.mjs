@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 
-import { DEMO_PASSWORD, logIn, openApp, storedRecords } from './harness.mjs';
+import {
+  DEMO_PASSWORD,
+  heading,
+  logIn,
+  logOut,
+  openApp,
+  startLoggedOut,
+  storedRecords,
+} from './harness.mjs';
 
 // A screen that finishes after an answer closes itself, wherever it is on the stack by then,
 // with the screens opened above it meanwhile; a login leaves the main frame alone.
@@ -12,14 +20,8 @@ before(async () => {
 });
 after(() => app?.close());
 
-// Each road starts logged out on a fresh page, whatever the road before it left behind.
-beforeEach(async () => {
-  await app.page.unrouteAll({ behavior: 'ignoreErrors' });
-  await app.page.evaluate(() => window.localStorage.clear());
-  await app.page.goto(app.webUrl);
-});
-
-const heading = (page, name) => page.getByRole('heading', { name, exact: true });
+// Each road starts logged out on a fresh page.
+beforeEach(() => startLoggedOut(app));
 
 /** Holds every request `pattern` matches until the returned release is called. */
 async function hold(page, pattern, method) {
@@ -34,14 +36,6 @@ async function hold(page, pattern, method) {
     await route.continue();
   });
   return { asked, release: () => release(), stop: () => page.unroute(pattern) };
-}
-
-async function logOut(page) {
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByRole('button', { name: '设置' }).click();
-  await page.getByRole('button', { name: '退出登录' }).click();
-  await page.getByRole('button', { name: '确认' }).click();
-  await heading(page, '登录').waitFor();
 }
 
 test('a shipment sent while the account editor opened closes the form with the editor', async () => {

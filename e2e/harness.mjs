@@ -83,6 +83,24 @@ export async function logIn(page, phone, password = DEMO_PASSWORD) {
   await page.getByRole('tab', { name: '首页' }).waitFor();
 }
 
+export const heading = (page, name) => page.getByRole('heading', { name, exact: true });
+
+/** Logs out as a member does: "设置" → "退出登录" → "确认", ending at the login screen. */
+export async function logOut(page) {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '设置' }).click();
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page.getByRole('button', { name: '确认' }).click();
+  await heading(page, '登录').waitFor();
+}
+
+/** A fresh, logged-out page, whatever the road before it left behind (routes, storage). */
+export async function startLoggedOut(app) {
+  await app.page.unrouteAll({ behavior: 'ignoreErrors' });
+  await app.page.evaluate(() => window.localStorage.clear());
+  await app.page.goto(app.webUrl);
+}
+
 /** Reads the newest code the emulator "sent" to a phone, as a developer would from the outbox. */
 export async function latestSmsCode(apiUrl, phone) {
   for (let attempt = 0; attempt < 20; attempt += 1) {

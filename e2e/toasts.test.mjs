@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 
-import { logIn, openApp } from './harness.mjs';
+import { heading, logIn, logOut, openApp, startLoggedOut } from './harness.mjs';
 
 // Toasts: they never take a tap, each belongs to its moment (shown at most 3 s after it was
 // asked for) and to its login session.
@@ -12,14 +12,9 @@ before(async () => {
 });
 after(() => app?.close());
 
-// Each road starts logged out on a fresh page, whatever the road before it left behind.
-beforeEach(async () => {
-  await app.page.unrouteAll({ behavior: 'ignoreErrors' });
-  await app.page.evaluate(() => window.localStorage.clear());
-  await app.page.goto(app.webUrl);
-});
+// Each road starts logged out on a fresh page.
+beforeEach(() => startLoggedOut(app));
 
-const heading = (page, name) => page.getByRole('heading', { name, exact: true });
 const LATEST_START = 3000;
 
 /**
@@ -45,14 +40,6 @@ async function watchToasts(page) {
         window.__toasts.map(({ text, at, node }) => ({ text, at, isShown: node.isConnected })),
       ),
   };
-}
-
-async function logOut(page) {
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByRole('button', { name: '设置' }).click();
-  await page.getByRole('button', { name: '退出登录' }).click();
-  await page.getByRole('button', { name: '确认' }).click();
-  await heading(page, '登录').waitFor();
 }
 
 test('a tap on a toast reaches the withdrawal row beneath it', async () => {

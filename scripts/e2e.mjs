@@ -49,8 +49,15 @@ const run = spawnSync(
   ],
   {
     cwd: root,
-    // The roads' emulators let one number ask for a second code within a minute.
-    env: { ...env, E2E_API_PORT: String(port), E2E_DIST: outDir, EMULATOR_SMS_INTERVAL_S: '0' },
+    // The roads' emulators let one number ask for a second code within a minute, and one address
+    // log in far more often than a person would.
+    env: {
+      ...env,
+      E2E_API_PORT: String(port),
+      E2E_DIST: outDir,
+      EMULATOR_SMS_INTERVAL_S: '0',
+      EMULATOR_HASH_RATE: '100000',
+    },
     stdio: 'inherit',
   },
 );

@@ -38,6 +38,8 @@ export async function startTestEmulator(
         EMULATOR_SMS_INTERVAL_S: '0',
         // The cheapest password hashes the setting allows: no test here is about their cost.
         EMULATOR_SCRYPT_N: '1024',
+        // The suites log in from one address far more often than a person would.
+        EMULATOR_HASH_RATE: '100000',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -49,6 +49,8 @@ export type AppOptions = {
   scryptN?: number;
   // Threads that hash passwords; one per core but one by default.
   hashThreads?: number;
+  // Password hashes one address may start at once, and a minute after that.
+  hashRate?: number;
   // Signing nonces remembered at most at once; past it new signed requests are refused.
   signedNonces?: number;
   /** The cloud mode (the functions written against the data interface); off when absent. */
@@ -121,7 +123,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('store', store);
   app.decorate(
     'hashing',
-    new Hashing(opts.hashThreads ?? DEFAULTS.hashThreads, () => now().getTime()),
+    new Hashing(
+      opts.hashThreads ?? DEFAULTS.hashThreads,
+      () => now().getTime(),
+      opts.hashRate ?? DEFAULTS.hashRate,
+    ),
   );
   app.decorateRequest('caller', null as unknown as Caller);
   app.addHook('onClose', async () => store.close());

@@ -16,6 +16,7 @@
 //   EMULATOR_SMS_TEMPLATES 欧芮乐 (comma-separated SMS template names that may be sent)
 //   EMULATOR_SCRYPT_N      16384 (scrypt cost of new password hashes: a power of 2, 1024 to 131072)
 //   EMULATOR_HASH_THREADS  one per core but one, at most 16 (threads that hash passwords, 1 to 64)
+//   EMULATOR_HASH_RATE     20 (password hashes one address may start at once, and a minute)
 //   EMULATOR_CORS_ORIGINS  (empty) extra browser origins for the REST routes, comma-separated,
 //                          or * for any; loopback origins are always allowed
 //   EMULATOR_ALLOWED_HOSTS (empty) host names besides loopback ones that the dev interface and
@@ -28,7 +29,12 @@
 
 import type { CloudSettings } from './cloud/data';
 import { type FaultConfig, parseFaults } from './faults';
-import { MAX_HASH_THREADS, defaultHashThreads } from './passwords';
+import {
+  DEFAULT_HASH_RATE,
+  MAX_HASH_RATE,
+  MAX_HASH_THREADS,
+  defaultHashThreads,
+} from './passwords';
 
 export type SeedMode = 'demo' | 'none';
 
@@ -51,6 +57,7 @@ export type EmulatorConfig = {
   allowedHosts: string[];
   scryptN: number;
   hashThreads: number;
+  hashRate: number;
   faults: FaultConfig | null;
   cloud: CloudSettings | null;
 };
@@ -74,6 +81,7 @@ export const DEFAULTS: EmulatorConfig = {
   allowedHosts: [],
   scryptN: 16384,
   hashThreads: defaultHashThreads(),
+  hashRate: DEFAULT_HASH_RATE,
   faults: null,
   cloud: null,
 };
@@ -184,6 +192,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): EmulatorConfig
       `EMULATOR_HASH_THREADS must be a whole number from 1 to ${MAX_HASH_THREADS}, not "${threadsText}"`,
     );
   }
+  const rateText = text('EMULATOR_HASH_RATE', String(DEFAULTS.hashRate));
+  const hashRate = Number(rateText);
+  if (!/^\d{1,6}$/.test(rateText) || hashRate < 1 || hashRate > MAX_HASH_RATE) {
+    throw new Error(
+      `EMULATOR_HASH_RATE must be a whole number from 1 to ${MAX_HASH_RATE}, not "${rateText}"`,
+    );
+  }
   return {
     port,
     host: text('EMULATOR_HOST', DEFAULTS.host),
@@ -203,6 +218,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): EmulatorConfig
     allowedHosts: hostList(env.EMULATOR_ALLOWED_HOSTS ?? ''),
     scryptN,
     hashThreads,
+    hashRate,
     faults: parseFaults(env.EMULATOR_FAULTS ?? ''),
     cloud: cloudSettings(env),
   };

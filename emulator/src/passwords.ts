@@ -24,15 +24,15 @@ export function defaultHashThreads(): number {
 
 // Beyond the hashes running, at most HASH_QUEUE wait their turn and any others are refused, so
 // a flood cannot push a member's login past the app's time-out. Each address (an IPv6 one by
-// its /64) holds at most HASH_PER_ADDRESS of these places at once, and starts at most
-// HASH_BURST hashes at once and HASH_PER_MINUTE a minute after that (a refused try counts
+// its /64) holds at most HASH_PER_ADDRESS of these places at once, and starts at most `rate`
+// hashes at once and `rate` a minute after that (EMULATOR_HASH_RATE; a refused try counts
 // too). The queue serves the address that has used least of its allowance first, and a full
 // queue gives up its place taken by the address that has used most, so an address not
 // flooding (a member's) goes ahead of every address that is.
 export const HASH_QUEUE = 16;
 export const HASH_PER_ADDRESS = 4;
-export const HASH_BURST = 20;
-export const HASH_PER_MINUTE = 20;
+export const DEFAULT_HASH_RATE = 20;
+export const MAX_HASH_RATE = 100_000;
 
 export const busyError = () =>
   new ApiError(429, 'the server is busy checking passwords: try again in a moment', 429);
@@ -189,6 +189,8 @@ export class Hashing {
   constructor(
     readonly threads: number,
     private readonly nowMs: () => number,
+    // Hashes an address may start at once, and a minute after that.
+    private readonly rate = DEFAULT_HASH_RATE,
   ) {
     poolSize = Math.max(poolSize, threads);
   }
@@ -221,18 +223,18 @@ export class Hashing {
     this.sweep(now);
     let allowance = this.allowances.get(address);
     if (!allowance) {
-      allowance = { tokens: HASH_BURST, atMs: now, held: 0 };
+      allowance = { tokens: this.rate, atMs: now, held: 0 };
       this.allowances.set(address, allowance);
     }
-    const gained = (Math.max(0, now - allowance.atMs) * HASH_PER_MINUTE) / 60_000;
-    allowance.tokens = Math.min(HASH_BURST, allowance.tokens + gained);
+    const gained = (Math.max(0, now - allowance.atMs) * this.rate) / 60_000;
+    allowance.tokens = Math.min(this.rate, allowance.tokens + gained);
     allowance.atMs = now;
     return allowance;
   }
 
   // How much of its allowance the address has used: its place in the queue.
   private rank(allowance: Allowance): number {
-    return HASH_BURST - allowance.tokens;
+    return this.rate - allowance.tokens;
   }
 
   // Counts the try against the address whatever becomes of it.
@@ -288,7 +290,7 @@ export class Hashing {
   private sweep(now: number) {
     if (now - this.sweptMs < 1000 && now >= this.sweptMs) return;
     this.sweptMs = now;
-    const refill = (HASH_BURST * 60_000) / HASH_PER_MINUTE;
+    const refill = 60_000;
     for (const [address, allowance] of this.allowances) {
       if (allowance.held === 0 && now - allowance.atMs >= refill) this.allowances.delete(address);
     }
