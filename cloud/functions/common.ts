@@ -10,7 +10,20 @@ export type CloudRequest = {
 
 export type Answer = { code: number; error: string } & Record<string, unknown>;
 
-export type CloudFunction = (request: CloudRequest, data: Data) => Promise<Answer>;
+/** An answer sent as the text itself, not as JSON (an Alipay order string). */
+export class TextAnswer {
+  constructor(readonly text: string) {}
+}
+
+/** A function's answer: `{code, error, …}`, a list of records, or a text of its own. */
+export type CloudFunction = (
+  request: CloudRequest,
+  data: Data,
+) => Promise<Answer | readonly unknown[] | TextAnswer>;
+
+/** The text a function's answer is sent as (the `result` its REST callers read). */
+export const answerText = (answer: Awaited<ReturnType<CloudFunction>>): string =>
+  answer instanceof TextAnswer ? answer.text : JSON.stringify(answer);
 
 /** A function's refusal: the `{code, error}` it answers. */
 export class Refusal extends Error {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CLOUD_FUNCTIONS } from '../../../cloud/functions';
-import type { CloudFunction } from '../../../cloud/functions/common';
+import { type CloudFunction, answerText } from '../../../cloud/functions/common';
 import { CloudCrash, type CloudSettings, emulatorData } from '../cloud/data';
 import type { Merchant } from '../alipay';
 import { requireUser } from '../auth';
@@ -45,7 +45,7 @@ const functions: FastifyPluginAsync<FunctionOptions> = async (app, opts) => {
       });
       try {
         const answer = await cloudFn({ body: body as Row, headers: request.headers }, data);
-        return { result: JSON.stringify(answer) };
+        return { result: answerText(answer) };
       } catch (error) {
         if (!(error instanceof CloudCrash)) throw error;
         // A stopped instance answers nothing.
