@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import cors from '@fastify/cors';
 import Fastify, {
+  type InjectOptions,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -21,6 +22,7 @@ import classes from './routes/classes';
 import dev from './routes/dev';
 import functions from './routes/functions';
 import invite from './routes/invite';
+import notify, { NOTIFY_NAME } from './routes/notify';
 import sandbox from './routes/sandbox';
 import sms from './routes/sms';
 import statics from './routes/static';
@@ -280,10 +282,30 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (cashier) => {
       await cashier.register(cors, corsOptions);
-      await cashier.register(sandbox, { merchant });
+      await cashier.register(sandbox, {
+        merchant,
+        // In cloud mode the cashier tells the merchant as Alipay does, by a signed notification.
+        ...(opts.cloud
+          ? {
+              cloud: opts.cloud,
+              notifyUrl: `/${encodeURIComponent(opts.secretKey)}/${NOTIFY_NAME}`,
+              inject: (options: InjectOptions) => app.inject(options),
+            }
+          : {}),
+      });
     },
     { prefix: '/sandbox' },
   );
+  if (opts.cloud) {
+    const notifyFn = opts.cloudFunctions?.[NOTIFY_NAME];
+    await app.register(notify, {
+      merchant,
+      cloud: opts.cloud,
+      secretKey: opts.secretKey,
+      sessionMs,
+      ...(notifyFn ? { fn: notifyFn } : {}),
+    });
+  }
   await app.register(dev, {
     prefix: '/__dev',
     masterKey: opts.masterKey,

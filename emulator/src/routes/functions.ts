@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CLOUD_FUNCTIONS } from '../../../cloud/functions';
+import { paymentFunctions } from '../../../cloud/functions/payments';
 import { type CloudFunction, answerText } from '../../../cloud/functions/common';
 import { CloudCrash, type CloudSettings, emulatorData } from '../cloud/data';
 import type { Merchant } from '../alipay';
@@ -23,7 +24,11 @@ type FunctionOptions = {
 };
 
 const functions: FastifyPluginAsync<FunctionOptions> = async (app, opts) => {
-  const cloudFunctions = { ...CLOUD_FUNCTIONS, ...opts.cloudFunctions };
+  const cloudFunctions = {
+    ...CLOUD_FUNCTIONS,
+    ...paymentFunctions(opts.merchant.cloudKeys),
+    ...opts.cloudFunctions,
+  };
   app.post<{ Params: { name: string } }>('/functions/:name', async (request, reply) => {
     const { name } = request.params;
     const cloudFn =
