@@ -59,6 +59,8 @@ export type AppOptions = {
   cloud?: CloudSettings | null;
   // Tests only: variants that replace cloud functions by name.
   cloudFunctions?: Readonly<Record<string, CloudFunction>>;
+  // Tests only: the merchant and its sandbox Alipay, whose notifications a test then signs.
+  merchant?: Merchant;
   /** The fault mode; off when absent. */
   faults?: FaultConfig | null;
   now?: () => Date;
@@ -106,7 +108,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const log = opts.log ?? ((line: string) => console.log(line));
   setScryptCost(opts.scryptN ?? DEFAULTS.scryptN);
   const store = new Store(opts.dbPath, now);
-  const merchant = new Merchant(opts.dbPath);
+  const merchant = opts.merchant ?? new Merchant(opts.dbPath);
   const sessionMs = (opts.sessionDays ?? DEFAULTS.sessionDays) * DAY_MS;
   const extraOrigins = opts.corsOrigins ?? DEFAULTS.corsOrigins;
   const allowedHosts = opts.allowedHosts ?? DEFAULTS.allowedHosts;
