@@ -329,9 +329,10 @@ export function alipayNotifyOf(keys: AlipayKeys): CloudFunction {
         });
         if (!assets || heldGrade(assets, data.now()) >= Number(payment.grade)) status = 'refunded';
       }
-      const { outcome } = await settle(data, payment, status, { notifyId });
-      if (outcome.status !== 'paid' && outcome.status !== 'refunded' && outcome.refund !== true) {
-        // Paid after it was closed: nothing is granted, the payer is owed the money back.
+      const { outcome, won } = await settle(data, payment, status, { notifyId });
+      if (!won && outcome.status !== 'paid' && outcome.refund !== true) {
+        // Paid after the order was decided otherwise: nothing is granted, the payer is owed the
+        // money back. Only a record: no money moves here.
         await data.update('paymentOutcome', outcome.objectId, {
           refund: true,
           refundNotifyId: notifyId,

@@ -23,7 +23,7 @@ import dev from './routes/dev';
 import functions from './routes/functions';
 import invite from './routes/invite';
 import notify, { NOTIFY_NAME } from './routes/notify';
-import sandbox from './routes/sandbox';
+import sandbox, { type CloudCashier } from './routes/sandbox';
 import sms from './routes/sms';
 import statics from './routes/static';
 import system, { BATCH_HEADER } from './routes/system';
@@ -109,6 +109,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   setScryptCost(opts.scryptN ?? DEFAULTS.scryptN);
   const store = new Store(opts.dbPath, now);
   const merchant = opts.merchant ?? new Merchant(opts.dbPath);
+  const cloudCashier: CloudCashier | undefined = opts.cloud
+    ? {
+        cloud: opts.cloud,
+        merchant,
+        notifyUrl: `/${encodeURIComponent(opts.secretKey)}/${NOTIFY_NAME}`,
+        inject: (options: InjectOptions) => app.inject(options),
+      }
+    : undefined;
   const sessionMs = (opts.sessionDays ?? DEFAULTS.sessionDays) * DAY_MS;
   const extraOrigins = opts.corsOrigins ?? DEFAULTS.corsOrigins;
   const allowedHosts = opts.allowedHosts ?? DEFAULTS.allowedHosts;
@@ -287,13 +295,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await cashier.register(sandbox, {
         merchant,
         // In cloud mode the cashier tells the merchant as Alipay does, by a signed notification.
-        ...(opts.cloud
-          ? {
-              cloud: opts.cloud,
-              notifyUrl: `/${encodeURIComponent(opts.secretKey)}/${NOTIFY_NAME}`,
-              inject: (options: InjectOptions) => app.inject(options),
-            }
-          : {}),
+        ...(cloudCashier ? { cloudCashier } : {}),
       });
     },
     { prefix: '/sandbox' },
@@ -315,6 +317,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     now,
     reseed,
     faultLog,
+    ...(cloudCashier ? { cloudCashier } : {}),
   });
   // The pictures and pages: the web build fetches pictures to save them.
   await app.register(async (web) => {

@@ -10,9 +10,7 @@ type SandboxOptions = {
   merchant: Merchant;
   // Cloud mode: the order is settled by the merchant's notification function, which the
   // cashier calls as Alipay would.
-  cloud?: CloudSettings;
-  notifyUrl?: string;
-  inject?: (options: InjectOptions) => Promise<LightMyRequestResponse>;
+  cloudCashier?: CloudCashier;
 };
 
 const alreadySettled = (status: unknown) =>
@@ -32,9 +30,7 @@ const sandbox: FastifyPluginAsync<SandboxOptions> = async (app, opts) => {
     }
     const order = opts.merchant.verify(orderString);
     if (!order) throw new ApiError(10020, 'the order string is not signed by the merchant', 400);
-    if (opts.cloud && opts.notifyUrl && opts.inject) {
-      return cloudPay(order, action === 'pay', { ...opts, cloud: opts.cloud }, app);
-    }
+    if (opts.cloudCashier) return cloudPay(order, action === 'pay', opts.cloudCashier, app);
     const payment = app.store.payment(order.outTradeNo);
     if (!payment) throw new ApiError(101, 'no such order', 404);
     if (payment.amount !== order.amount) {
@@ -45,6 +41,68 @@ const sandbox: FastifyPluginAsync<SandboxOptions> = async (app, opts) => {
   });
 };
 
+export type CloudCashier = {
+  cloud: CloudSettings;
+  merchant: Merchant;
+  notifyUrl: string;
+  inject: (options: InjectOptions) => Promise<LightMyRequestResponse>;
+};
+
+type Instance = Parameters<FastifyPluginAsync>[0];
+
+const cashierData = (app: Instance, cloud: CloudSettings) =>
+  emulatorData({
+    store: app.store,
+    hashing: app.hashing,
+    address: 'cashier',
+    sessionMs: 0,
+    settings: { ...cloud, crashAfter: null },
+  });
+
+/**
+ * Alipay telling the merchant: a signed notification posted to the notification function,
+ * then the outcome stored for the order and whether it was this notification's (`mine`; for
+ * a payment after the order closed, `refund`: it grants nothing and is owed back).
+ */
+export async function tellMerchant(
+  app: Instance,
+  cashier: CloudCashier,
+  order: { outTradeNo: string; amount: string },
+  paid: boolean,
+) {
+  const fields = cashier.merchant.notification({
+    out_trade_no: order.outTradeNo,
+    trade_no: `SANDBOX${order.outTradeNo}`,
+    total_amount: order.amount,
+    trade_status: paid ? 'TRADE_SUCCESS' : 'TRADE_CLOSED',
+  });
+  const answer = await cashier.inject({
+    method: 'POST',
+    url: cashier.notifyUrl,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  if (answer.body !== 'success') {
+    throw new ApiError(500, 'the merchant did not take the notification', 500);
+  }
+  const outcome = await outcomeOf(cashierData(app, cashier.cloud), order.outTradeNo);
+  return {
+    outcome,
+    mine: outcome?.notifyId === fields.notify_id,
+    refund: outcome?.refundNotifyId === fields.notify_id,
+  };
+}
+
+/** The cloud mode's payment record of an order, or 404. */
+export async function cloudPayment(app: Instance, cloud: CloudSettings, outTradeNo: string) {
+  const [payment] = await cashierData(app, cloud).find('payment', {
+    where: { outTradeNo },
+    limit: 1,
+  });
+  if (!payment) throw new ApiError(101, 'no such order', 404);
+  return payment;
+}
+
 // The same answers as the in-process cashier, from the payment records of the cloud code: an
 // order with an outcome answers 409 "the order is already …", one past its time expires first
 // (Alipay would no longer take it), and otherwise the notification decides; the cashier's press
@@ -52,21 +110,11 @@ const sandbox: FastifyPluginAsync<SandboxOptions> = async (app, opts) => {
 async function cloudPay(
   order: { outTradeNo: string; amount: string },
   paid: boolean,
-  opts: SandboxOptions & { cloud: CloudSettings },
-  app: Parameters<FastifyPluginAsync>[0],
+  cashier: CloudCashier,
+  app: Instance,
 ) {
-  const data = emulatorData({
-    store: app.store,
-    hashing: app.hashing,
-    address: 'cashier',
-    sessionMs: 0,
-    settings: { ...opts.cloud, crashAfter: null },
-  });
-  const [payment] = await data.find('payment', {
-    where: { outTradeNo: order.outTradeNo },
-    limit: 1,
-  });
-  if (!payment) throw new ApiError(101, 'no such order', 404);
+  const data = cashierData(app, cashier.cloud);
+  const payment = await cloudPayment(app, cashier.cloud, order.outTradeNo);
   if (payment.amount !== order.amount) {
     throw new ApiError(10021, 'the amount differs from the order', 400);
   }
@@ -76,23 +124,8 @@ async function cloudPay(
     const { outcome } = await settle(data, payment, 'expired');
     throw alreadySettled(outcome.status);
   }
-  const fields = opts.merchant.notification({
-    out_trade_no: order.outTradeNo,
-    trade_no: `SANDBOX${order.outTradeNo}`,
-    total_amount: order.amount,
-    trade_status: paid ? 'TRADE_SUCCESS' : 'TRADE_CLOSED',
-  });
-  const answer = await opts.inject!({
-    method: 'POST',
-    url: opts.notifyUrl!,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(fields).toString(),
-  });
-  if (answer.body !== 'success') {
-    throw new ApiError(500, 'the merchant did not take the notification', 500);
-  }
-  const outcome = await outcomeOf(data, order.outTradeNo);
-  if (!outcome || outcome.notifyId !== fields.notify_id) throw alreadySettled(outcome?.status);
+  const { outcome, mine } = await tellMerchant(app, cashier, order, paid);
+  if (!outcome || !mine) throw alreadySettled(outcome?.status);
   if (outcome.status === 'refunded') {
     throw new ApiError(409, 'the member already holds this tier or a higher one', 409);
   }
