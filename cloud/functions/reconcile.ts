@@ -11,9 +11,7 @@ const PAGE = 1000;
  * lease is taken over and the step its holder left on the wallet finished; a decision recorded
  * longer ago than the lease whose withdrawal is still under review has its money moved.
  */
-export async function reconcile(
-  data: Data,
-): Promise<{
+export async function reconcile(data: Data): Promise<{
   wallets: number;
   decisions: number;
   payments: { finished: number; expired: number };
