@@ -1,13 +1,6 @@
 import { AlipaySdk } from 'alipay-sdk';
 import { type Data, DataError, DUPLICATE_KEY, type Stored } from '../data';
-import {
-  type CloudFunction,
-  Refusal,
-  TextAnswer,
-  answering,
-  callerOf,
-  checkSubject,
-} from './common';
+import { Refusal } from './common';
 
 // What the merchant's Alipay needs: its app id, its own key (signs order strings) and Alipay's
 // public key (verifies notifications). On the hosted service they are written into the code.
@@ -23,11 +16,11 @@ export const TIERS = [
   { grade: 2, title: '创益会员', price: '299.00' },
   { grade: 3, title: '创享会员', price: '599.00' },
 ] as const;
-const RECHARGE_PENDING = 0;
+export const RECHARGE_PENDING = 0;
 const RECHARGE_CREDITED = 1;
 // Price paid (face value × 0.95) → face value of the credit.
-const FACE_BY_PRICE: Record<string, number> = { '47.50': 50, '95.00': 100, '190.00': 200 };
-const PHONE_PATTERN = /^1\d{10}$/;
+export const FACE_BY_PRICE: Record<string, number> = { '47.50': 50, '95.00': 100, '190.00': 200 };
+export const PHONE_PATTERN = /^1\d{10}$/;
 const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
 
 export type OutcomeStatus = 'paid' | 'cancelled' | 'closed' | 'expired' | 'refunded';
@@ -79,7 +72,7 @@ export function orderString(
 
 // The second it was made and six random digits; the unique key outTradeNo refuses a repeat,
 // and a repeat is drawn again.
-async function insertPayment(data: Data, prefix: string, fields: Record<string, unknown>) {
+export async function insertPayment(data: Data, prefix: string, fields: Record<string, unknown>) {
   for (let draw = 0; draw < 20; draw += 1) {
     const stamp = formatTime(data.now()).replace(/\D/g, '');
     const outTradeNo = `${prefix}${stamp}${100000 + Math.floor(Math.random() * 900000)}`;
@@ -98,7 +91,7 @@ async function insertPayment(data: Data, prefix: string, fields: Record<string, 
   throw new Refusal(429, '操作过于频繁，请稍后再试');
 }
 
-const paymentOf = async (data: Data, outTradeNo: string) =>
+export const paymentOf = async (data: Data, outTradeNo: string) =>
   (await data.find('payment', { where: { outTradeNo }, limit: 1 }))[0] ?? null;
 export const outcomeOf = async (data: Data, outTradeNo: string) =>
   (await data.find('paymentOutcome', { where: { outTradeNo }, limit: 1 }))[0] ?? null;
@@ -222,133 +215,6 @@ async function chainOf(data: Data, assets: Stored): Promise<string[]> {
   return chain;
 }
 
-export function buyVipPayOf(keys: AlipayKeys): CloudFunction {
-  return answering(async (request, data) => {
-    const caller = await callerOf(request, data);
-    checkSubject(caller, request.body.userId);
-    const tier = TIERS.find((item) => String(item.grade) === String(request.body.buy_type));
-    if (!tier) throw new Refusal(400, '请选择正确的会员类型');
-    const [assets] = await data.find('assets', {
-      where: { userId: caller.userId },
-      order: 'createdAt',
-      limit: 1,
-    });
-    if (!assets) throw new Refusal(404, '会员信息不存在');
-    if (heldGrade(assets, data.now()) >= tier.grade) {
-      throw new Refusal(409, '您已是该等级或更高等级的会员');
-    }
-    // A new membership order replaces the member's older ones still waiting, so an abandoned
-    // payment never blocks the next purchase and the older one can no longer grant anything.
-    const older = await data.find('payment', {
-      where: { userId: caller.userId, kind: 'vip', open: true },
-      limit: 1000,
-    });
-    for (const payment of older) await settle(data, payment, 'closed');
-    const outTradeNo = await insertPayment(data, 'VIP', {
-      kind: 'vip',
-      userId: caller.userId,
-      amount: tier.price,
-      grade: tier.grade,
-    });
-    return new TextAnswer(
-      orderString(keys, { outTradeNo, amount: tier.price, subject: `欧芮乐-${tier.title}` }),
-    );
-  });
-}
-
-export function phoneRechargePayOf(keys: AlipayKeys): CloudFunction {
-  return answering(async (request, data) => {
-    const caller = await callerOf(request, data);
-    checkSubject(caller, request.body.userId);
-    const { phone } = request.body;
-    if (typeof phone !== 'string' || !PHONE_PATTERN.test(phone)) {
-      throw new Refusal(400, '请输入正确的11位手机号');
-    }
-    const price = String(request.body.total_amount);
-    const face = Object.prototype.hasOwnProperty.call(FACE_BY_PRICE, price)
-      ? FACE_BY_PRICE[price]
-      : 0;
-    if (!face) throw new Refusal(400, '充值金额不正确');
-    // The payment first, under its unique number; the recharge record it credits second. A stop
-    // between the two leaves a payment with nothing to credit, which expires unpaid.
-    const outTradeNo = await insertPayment(data, 'TEL', {
-      kind: 'recharge',
-      userId: caller.userId,
-      amount: price,
-    });
-    await data.insert('phoneRecharge', {
-      userId: caller.userId,
-      phone,
-      money: face,
-      payMoney: price,
-      status: RECHARGE_PENDING,
-      outTradeNo,
-    });
-    return new TextAnswer(
-      orderString(keys, { outTradeNo, amount: price, subject: `话费充值${face}元` }),
-    );
-  });
-}
-
-const PAID_STATUSES = ['TRADE_SUCCESS', 'TRADE_FINISHED'];
-
-/**
- * Alipay's asynchronous notification: `success` once its outcome is stored (a duplicate too),
- * `fail` for anything not verified as ours, so nothing changes for it. A payment arriving for an
- * order already closed or expired grants nothing: the money is to be refunded.
- */
-export function alipayNotifyOf(keys: AlipayKeys): CloudFunction {
-  return async (request, data) => {
-    const fail = new TextAnswer('fail');
-    const params: Record<string, string> = {};
-    for (const [key, value] of Object.entries(request.body)) {
-      if (typeof value !== 'string') return fail;
-      params[key] = value;
-    }
-    const checker = new AlipaySdk({
-      appId: keys.appId,
-      privateKey: keys.privateKey,
-      keyType: 'PKCS8',
-      alipayPublicKey: keys.alipayPublicKey,
-    });
-    if (!params.sign || !checker.checkNotifySign(params)) return fail;
-    if (params.app_id !== keys.appId) return fail;
-    const outTradeNo = params.out_trade_no;
-    if (!outTradeNo) return fail;
-    const payment = await paymentOf(data, outTradeNo);
-    if (!payment || payment.amount !== params.total_amount) return fail;
-    const notifyId = params.notify_id ?? '';
-    if (PAID_STATUSES.includes(params.trade_status)) {
-      // A tier held by then is not sold again: the payment is refunded and grants nothing.
-      let status: OutcomeStatus = 'paid';
-      if (payment.kind === 'vip') {
-        const [assets] = await data.find('assets', {
-          where: { userId: payment.userId },
-          order: 'createdAt',
-          limit: 1,
-        });
-        if (!assets || heldGrade(assets, data.now()) >= Number(payment.grade)) status = 'refunded';
-      }
-      const { outcome, won } = await settle(data, payment, status, { notifyId });
-      if (!won && outcome.status !== 'paid' && outcome.refund !== true) {
-        // Paid after the order was decided otherwise: nothing is granted, the payer is owed the
-        // money back. Only a record: no money moves here.
-        await data.update('paymentOutcome', outcome.objectId, {
-          refund: true,
-          refundNotifyId: notifyId,
-        });
-      }
-      return new TextAnswer('success');
-    }
-    if (params.trade_status === 'TRADE_CLOSED') {
-      // Closed unpaid (the payer gave up): no payment will come.
-      await settle(data, payment, 'cancelled', { notifyId });
-      return new TextAnswer('success');
-    }
-    return fail;
-  };
-}
-
 // An outcome older than this has no live finisher left: longer than any invocation may run.
 export const OUTCOME_LEASE_MS = 60_000;
 
@@ -382,9 +248,3 @@ export async function reconcilePayments(
   }
   return { finished, expired };
 }
-
-/** The payment functions, given the merchant's keys (written into the uploaded code there). */
-export const paymentFunctions = (keys: AlipayKeys): Record<string, CloudFunction> => ({
-  buyVipPay: buyVipPayOf(keys),
-  phoneRechargePay: phoneRechargePayOf(keys),
-});

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { CLOUD_FUNCTIONS } from '../../../cloud/functions';
-import { paymentFunctions } from '../../../cloud/functions/payments';
+import { CLOUD_FUNCTIONS, paymentFunctions } from '../../../cloud/functions';
 import { type CloudFunction, answerText } from '../../../cloud/functions/common';
 import { CloudCrash, type CloudSettings, emulatorData } from '../cloud/data';
 import type { Merchant } from '../alipay';

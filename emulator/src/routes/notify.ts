@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { type CloudFunction, answerText } from '../../../cloud/functions/common';
-import { alipayNotifyOf } from '../../../cloud/functions/payments';
+import { alipayNotifyOf } from '../../../cloud/functions/alipayNotify';
 import { addressKey } from '../addresses';
 import type { Merchant } from '../alipay';
 import { CloudCrash, type CloudSettings, emulatorData } from '../cloud/data';
