@@ -56,19 +56,28 @@ function decodeOrderString(orderString: string): Record<string, string> | null {
 export class Merchant {
   private readonly signer: AlipaySdk;
   private readonly checker: AlipaySdk;
-  // The sandbox Alipay's own key, which signs its notifications (kept in memory: a notification
-  // is sent while the cashier answers).
-  private readonly alipayKey = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  private readonly privateKey: string;
+  // The sandbox Alipay's own key, which signs its notifications: made when first needed (the
+  // cloud mode only) and kept in memory, as a notification is sent while the cashier answers.
+  private alipayKeyPair: { publicKey: KeyObject; privateKey: KeyObject } | null = null;
+
+  private get alipayKey() {
+    this.alipayKeyPair ??= generateKeyPairSync('rsa', { modulusLength: 2048 });
+    return this.alipayKeyPair;
+  }
+
   /** What the cloud functions are given: the merchant's key and the sandbox Alipay's public key. */
-  readonly cloudKeys: AlipayKeys;
+  get cloudKeys(): AlipayKeys {
+    return {
+      appId: SANDBOX_APP_ID,
+      privateKey: this.privateKey,
+      alipayPublicKey: this.alipayKey.publicKey.export({ type: 'spki', format: 'pem' }) as string,
+    };
+  }
 
   constructor(dbPath: string) {
     const privateKey = merchantPrivateKey(dbPath);
-    this.cloudKeys = {
-      appId: SANDBOX_APP_ID,
-      privateKey,
-      alipayPublicKey: this.alipayKey.publicKey.export({ type: 'spki', format: 'pem' }) as string,
-    };
+    this.privateKey = privateKey;
     const publicKey = createPublicKey(createPrivateKey(privateKey)).export({
       type: 'spki',
       format: 'pem',

@@ -25,7 +25,7 @@ type FunctionOptions = {
 const functions: FastifyPluginAsync<FunctionOptions> = async (app, opts) => {
   const cloudFunctions = {
     ...CLOUD_FUNCTIONS,
-    ...paymentFunctions(opts.merchant.cloudKeys),
+    ...(opts.cloud ? paymentFunctions(opts.merchant.cloudKeys) : {}),
     ...opts.cloudFunctions,
   };
   app.post<{ Params: { name: string } }>('/functions/:name', async (request, reply) => {
