@@ -85,4 +85,7 @@ export const UNIQUE_KEYS: Readonly<Record<string, readonly string[]>> = {
   walletLocks: ['userId'],
   // One decision per withdrawal.
   payoutDecisions: ['payoutId'],
+  // One pending payment per trade number, and one outcome for it.
+  payment: ['outTradeNo'],
+  paymentOutcome: ['outTradeNo'],
 };

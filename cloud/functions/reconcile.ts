@@ -1,5 +1,6 @@
 import type { Data } from '../data';
 import { decideHeld } from './decide';
+import { reconcilePayments } from './payments';
 import { LOCK_LEASE_MS, PAYOUT_STATUS, heldWallet, lockWallet, unlockWallet } from './common';
 
 // Records the task looks at in one run, at most (the service's query limit).
@@ -10,7 +11,11 @@ const PAGE = 1000;
  * lease is taken over and the step its holder left on the wallet finished; a decision recorded
  * longer ago than the lease whose withdrawal is still under review has its money moved.
  */
-export async function reconcile(data: Data): Promise<{ wallets: number; decisions: number }> {
+export async function reconcile(data: Data): Promise<{
+  wallets: number;
+  decisions: number;
+  payments: { finished: number; expired: number };
+}> {
   const stale = data.now().getTime() - LOCK_LEASE_MS;
   const locks = await data.find('walletLocks', {
     where: { untilMs: { $lt: data.now().getTime() } },
@@ -45,5 +50,7 @@ export async function reconcile(data: Data): Promise<{ wallets: number; decision
     }
     await data.update('payoutDecisions', decision.objectId, { checked: true });
   }
-  return { wallets: locks.length, decisions: decisions.length };
+  // Payments: settlements left half done are finished, orders unpaid past their time expired.
+  const payments = await reconcilePayments(data);
+  return { wallets: locks.length, decisions: decisions.length, payments };
 }

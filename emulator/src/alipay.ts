@@ -1,7 +1,15 @@
-import { createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto';
+import {
+  createPrivateKey,
+  createPublicKey,
+  createSign,
+  generateKeyPairSync,
+  type KeyObject,
+  randomUUID,
+} from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { AlipaySdk } from 'alipay-sdk';
+import type { AlipayKeys } from '../../cloud/functions/payments';
 
 // The sandbox merchant's Alipay app id; a real one comes from the Alipay open platform.
 export const SANDBOX_APP_ID = '2021000000000000';
@@ -48,9 +56,28 @@ function decodeOrderString(orderString: string): Record<string, string> | null {
 export class Merchant {
   private readonly signer: AlipaySdk;
   private readonly checker: AlipaySdk;
+  private readonly privateKey: string;
+  // The sandbox Alipay's own key, which signs its notifications: made when first needed (the
+  // cloud mode only) and kept in memory, as a notification is sent while the cashier answers.
+  private alipayKeyPair: { publicKey: KeyObject; privateKey: KeyObject } | null = null;
+
+  private get alipayKey() {
+    this.alipayKeyPair ??= generateKeyPairSync('rsa', { modulusLength: 2048 });
+    return this.alipayKeyPair;
+  }
+
+  /** What the cloud functions are given: the merchant's key and the sandbox Alipay's public key. */
+  get cloudKeys(): AlipayKeys {
+    return {
+      appId: SANDBOX_APP_ID,
+      privateKey: this.privateKey,
+      alipayPublicKey: this.alipayKey.publicKey.export({ type: 'spki', format: 'pem' }) as string,
+    };
+  }
 
   constructor(dbPath: string) {
     const privateKey = merchantPrivateKey(dbPath);
+    this.privateKey = privateKey;
     const publicKey = createPublicKey(createPrivateKey(privateKey)).export({
       type: 'spki',
       format: 'pem',
@@ -108,4 +135,28 @@ export class Merchant {
       return null;
     }
   }
+
+  // An asynchronous notification as Alipay sends it: its fields and an RSA2 signature over the
+  // sorted fields without `sign`.
+  notification(fields: Record<string, string>): Record<string, string> {
+    const params: Record<string, string> = {
+      notify_id: randomUUID(),
+      notify_type: 'trade_status_sync',
+      app_id: SANDBOX_APP_ID,
+      charset: 'utf-8',
+      version: '1.0',
+      sign_type: 'RSA2',
+      ...fields,
+    };
+    return { ...params, sign: signFields(params, this.alipayKey.privateKey) };
+  }
+}
+
+export function signFields(params: Record<string, string>, key: KeyObject | string) {
+  const content = Object.keys(params)
+    .filter((name) => name !== 'sign')
+    .sort()
+    .map((name) => `${name}=${params[name]}`)
+    .join('&');
+  return createSign('RSA-SHA256').update(content, 'utf8').sign(key, 'base64');
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import cors from '@fastify/cors';
 import Fastify, {
+  type InjectOptions,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -21,7 +22,8 @@ import classes from './routes/classes';
 import dev from './routes/dev';
 import functions from './routes/functions';
 import invite from './routes/invite';
-import sandbox from './routes/sandbox';
+import notify, { NOTIFY_NAME } from './routes/notify';
+import sandbox, { type CloudCashier } from './routes/sandbox';
 import sms from './routes/sms';
 import statics from './routes/static';
 import system, { BATCH_HEADER } from './routes/system';
@@ -57,6 +59,8 @@ export type AppOptions = {
   cloud?: CloudSettings | null;
   // Tests only: variants that replace cloud functions by name.
   cloudFunctions?: Readonly<Record<string, CloudFunction>>;
+  // Tests only: the merchant and its sandbox Alipay, whose notifications a test then signs.
+  merchant?: Merchant;
   /** The fault mode; off when absent. */
   faults?: FaultConfig | null;
   now?: () => Date;
@@ -104,7 +108,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const log = opts.log ?? ((line: string) => console.log(line));
   setScryptCost(opts.scryptN ?? DEFAULTS.scryptN);
   const store = new Store(opts.dbPath, now);
-  const merchant = new Merchant(opts.dbPath);
+  const merchant = opts.merchant ?? new Merchant(opts.dbPath);
+  const cloudCashier: CloudCashier | undefined = opts.cloud
+    ? {
+        cloud: opts.cloud,
+        merchant,
+        notifyUrl: `/${encodeURIComponent(opts.secretKey)}/${NOTIFY_NAME}`,
+        inject: (options: InjectOptions) => app.inject(options),
+      }
+    : undefined;
   const sessionMs = (opts.sessionDays ?? DEFAULTS.sessionDays) * DAY_MS;
   const extraOrigins = opts.corsOrigins ?? DEFAULTS.corsOrigins;
   const allowedHosts = opts.allowedHosts ?? DEFAULTS.allowedHosts;
@@ -280,10 +292,24 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (cashier) => {
       await cashier.register(cors, corsOptions);
-      await cashier.register(sandbox, { merchant });
+      await cashier.register(sandbox, {
+        merchant,
+        // In cloud mode the cashier tells the merchant as Alipay does, by a signed notification.
+        ...(cloudCashier ? { cloudCashier } : {}),
+      });
     },
     { prefix: '/sandbox' },
   );
+  if (opts.cloud) {
+    const notifyFn = opts.cloudFunctions?.[NOTIFY_NAME];
+    await app.register(notify, {
+      merchant,
+      cloud: opts.cloud,
+      secretKey: opts.secretKey,
+      sessionMs,
+      ...(notifyFn ? { fn: notifyFn } : {}),
+    });
+  }
   await app.register(dev, {
     prefix: '/__dev',
     masterKey: opts.masterKey,
@@ -291,6 +317,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     now,
     reseed,
     faultLog,
+    ...(cloudCashier ? { cloudCashier } : {}),
   });
   // The pictures and pages: the web build fetches pictures to save them.
   await app.register(async (web) => {

@@ -6,6 +6,7 @@ import { requireOwnHost } from '../hosts';
 import { fromCents, moneyCents, toCents } from '../functions/common';
 import { PAID, settlePayment } from '../functions/payments';
 import { bodyObject } from './classes';
+import { type CloudCashier, cloudPayment, tellMerchant } from './sandbox';
 import type { FaultEntry } from '../faults';
 
 type DevOptions = {
@@ -14,6 +15,8 @@ type DevOptions = {
   now: () => Date;
   reseed: () => Promise<void>;
   faultLog?: FaultEntry[];
+  // Cloud mode: a payment reported from outside is Alipay's notification to the merchant.
+  cloudCashier?: CloudCashier;
 };
 
 // Tools for developers and tests; every route needs the master key.
@@ -43,7 +46,19 @@ const dev: FastifyPluginAsync<DevOptions> = async (app, opts) => {
   app.post<{ Params: { outTradeNo: string } }>('/payments/:outTradeNo', async (request) => {
     const { resultStatus } = bodyObject(request.body);
     if (typeof resultStatus !== 'string') throw new ApiError(107, 'resultStatus is required', 400);
-    return settlePayment(app.store, request.params.outTradeNo, resultStatus === PAID, 'notice');
+    const paid = resultStatus === PAID;
+    if (opts.cloudCashier) {
+      const { outTradeNo } = request.params;
+      const payment = await cloudPayment(app, opts.cloudCashier.cloud, outTradeNo);
+      const order = { outTradeNo, amount: String(payment.amount) };
+      const { outcome, mine, refund } = await tellMerchant(app, opts.cloudCashier, order, paid);
+      if (refund) return { outTradeNo, status: 'refunded' };
+      if (!outcome || !mine) {
+        throw new ApiError(409, `the order is already ${String(outcome?.status)}`, 409);
+      }
+      return { outTradeNo, status: outcome.status };
+    }
+    return settlePayment(app.store, request.params.outTradeNo, paid, 'notice');
   });
 
   // The business paying a member (for goods received, say): the amount goes to the wallet and to

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { CLOUD_FUNCTIONS } from '../../../cloud/functions';
+import { CLOUD_FUNCTIONS, paymentFunctions } from '../../../cloud/functions';
 import { type CloudFunction, answerText } from '../../../cloud/functions/common';
 import { CloudCrash, type CloudSettings, emulatorData } from '../cloud/data';
 import type { Merchant } from '../alipay';
@@ -23,7 +23,11 @@ type FunctionOptions = {
 };
 
 const functions: FastifyPluginAsync<FunctionOptions> = async (app, opts) => {
-  const cloudFunctions = { ...CLOUD_FUNCTIONS, ...opts.cloudFunctions };
+  const cloudFunctions = {
+    ...CLOUD_FUNCTIONS,
+    ...(opts.cloud ? paymentFunctions(opts.merchant.cloudKeys) : {}),
+    ...opts.cloudFunctions,
+  };
   app.post<{ Params: { name: string } }>('/functions/:name', async (request, reply) => {
     const { name } = request.params;
     const cloudFn =

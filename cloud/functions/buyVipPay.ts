@@ -1,0 +1,44 @@
+import {
+  type CloudFunction,
+  Refusal,
+  TextAnswer,
+  answering,
+  callerOf,
+  checkSubject,
+} from './common';
+import { type AlipayKeys, TIERS, heldGrade, insertPayment, orderString, settle } from './payments';
+
+// A membership purchase: the order string of the tier's price, signed by the merchant.
+export function buyVipPayOf(keys: AlipayKeys): CloudFunction {
+  return answering(async (request, data) => {
+    const caller = await callerOf(request, data);
+    checkSubject(caller, request.body.userId);
+    const tier = TIERS.find((item) => String(item.grade) === String(request.body.buy_type));
+    if (!tier) throw new Refusal(400, '请选择正确的会员类型');
+    const [assets] = await data.find('assets', {
+      where: { userId: caller.userId },
+      order: 'createdAt',
+      limit: 1,
+    });
+    if (!assets) throw new Refusal(404, '会员信息不存在');
+    if (heldGrade(assets, data.now()) >= tier.grade) {
+      throw new Refusal(409, '您已是该等级或更高等级的会员');
+    }
+    // A new membership order replaces the member's older ones still waiting, so an abandoned
+    // payment never blocks the next purchase and the older one can no longer grant anything.
+    const older = await data.find('payment', {
+      where: { userId: caller.userId, kind: 'vip', open: true },
+      limit: 1000,
+    });
+    for (const payment of older) await settle(data, payment, 'closed');
+    const outTradeNo = await insertPayment(data, 'VIP', {
+      kind: 'vip',
+      userId: caller.userId,
+      amount: tier.price,
+      grade: tier.grade,
+    });
+    return new TextAnswer(
+      orderString(keys, { outTradeNo, amount: tier.price, subject: `欧芮乐-${tier.title}` }),
+    );
+  });
+}

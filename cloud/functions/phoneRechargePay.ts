@@ -1,0 +1,51 @@
+import {
+  type CloudFunction,
+  Refusal,
+  TextAnswer,
+  answering,
+  callerOf,
+  checkSubject,
+} from './common';
+import {
+  type AlipayKeys,
+  FACE_BY_PRICE,
+  PHONE_PATTERN,
+  RECHARGE_PENDING,
+  insertPayment,
+  orderString,
+} from './payments';
+
+// A phone recharge at 95% of its face value: the pending recharge and its order string.
+export function phoneRechargePayOf(keys: AlipayKeys): CloudFunction {
+  return answering(async (request, data) => {
+    const caller = await callerOf(request, data);
+    checkSubject(caller, request.body.userId);
+    const { phone } = request.body;
+    if (typeof phone !== 'string' || !PHONE_PATTERN.test(phone)) {
+      throw new Refusal(400, '请输入正确的11位手机号');
+    }
+    const price = String(request.body.total_amount);
+    const face = Object.prototype.hasOwnProperty.call(FACE_BY_PRICE, price)
+      ? FACE_BY_PRICE[price]
+      : 0;
+    if (!face) throw new Refusal(400, '充值金额不正确');
+    // The payment first, under its unique number; the recharge record it credits second. A stop
+    // between the two leaves a payment with nothing to credit, which expires unpaid.
+    const outTradeNo = await insertPayment(data, 'TEL', {
+      kind: 'recharge',
+      userId: caller.userId,
+      amount: price,
+    });
+    await data.insert('phoneRecharge', {
+      userId: caller.userId,
+      phone,
+      money: face,
+      payMoney: price,
+      status: RECHARGE_PENDING,
+      outTradeNo,
+    });
+    return new TextAnswer(
+      orderString(keys, { outTradeNo, amount: price, subject: `话费充值${face}元` }),
+    );
+  });
+}

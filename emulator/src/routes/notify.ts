@@ -1,0 +1,55 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { type CloudFunction, answerText } from '../../../cloud/functions/common';
+import { alipayNotifyOf } from '../../../cloud/functions/alipayNotify';
+import { addressKey } from '../addresses';
+import type { Merchant } from '../alipay';
+import { CloudCrash, type CloudSettings, emulatorData } from '../cloud/data';
+
+export const NOTIFY_NAME = 'alipayNotify';
+
+// Alipay's asynchronous notification, on a function's direct URL as the hosted service serves
+// it (`/{secretKey}/{name}`, no other header), form-encoded as Alipay posts it. Cloud mode only.
+const notify: FastifyPluginAsync<{
+  merchant: Merchant;
+  cloud: CloudSettings;
+  secretKey: string;
+  sessionMs: number;
+  // Tests only: a variant of the function.
+  fn?: CloudFunction;
+}> = async (app, opts) => {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
+  const fn = opts.fn ?? alipayNotifyOf(opts.merchant.cloudKeys);
+  app.post(`/${encodeURIComponent(opts.secretKey)}/${NOTIFY_NAME}`, async (request, reply) => {
+    const body = request.body;
+    const data = emulatorData({
+      store: app.store,
+      hashing: app.hashing,
+      address: addressKey(request.ip),
+      sessionMs: opts.sessionMs,
+      settings: opts.cloud,
+    });
+    try {
+      const answer = await fn(
+        {
+          body: typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {},
+          headers: request.headers,
+        },
+        data,
+      );
+      return reply.type('text/plain; charset=utf-8').send(answerText(answer));
+    } catch (error) {
+      if (!(error instanceof CloudCrash)) throw error;
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    }
+  });
+};
+
+export default notify;
