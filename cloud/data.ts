@@ -85,4 +85,8 @@ export const UNIQUE_KEYS: Readonly<Record<string, readonly string[]>> = {
   walletLocks: ['userId'],
   // One decision per withdrawal.
   payoutDecisions: ['payoutId'],
+  // One member per phone: the registration that writes it goes on.
+  assets: ['userId'],
+  // An order's settlement marker, written when it is first settled.
+  orderSettlements: ['orderId'],
 };
