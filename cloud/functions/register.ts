@@ -67,6 +67,10 @@ export const register = answering(async (request, data) => {
     // Nothing counted yet: give the phone back.
     await data.remove('assets', assets).catch(() => undefined);
     if (error instanceof DataError && error.code === 202) throw registered();
+    // The service's allowance of sign-ups from one address.
+    if (error instanceof DataError && error.code === 429) {
+      throw new Refusal(429, '操作过于频繁，请稍后再试');
+    }
     throw error;
   }
   await countMember(data, ancestors);
