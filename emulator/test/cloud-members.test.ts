@@ -15,7 +15,6 @@ import {
   login,
   makeApp,
   send,
-  where,
 } from './helpers';
 
 // Calls interleave between their data calls.
