@@ -6,6 +6,7 @@ import { newMemberAssets } from '../../cloud/functions/register';
 import { teamMembers } from '../../cloud/functions/teamMembers';
 import { type CloudSettings, emulatorData } from '../src/cloud/data';
 import {
+  LI,
   MANAGER,
   WANG,
   ZHANG,
@@ -295,5 +296,96 @@ describe('teamMembers', () => {
     });
     assert.deepEqual(await callsFor(deep.token, deep.root, 0), { calls: 3, members: 1012 });
     assert.deepEqual(await callsFor(deep.token, deep.root, 1), { calls: 3, members: 1001 });
+  });
+});
+
+describe('the cloud member functions answer as the transactional ones', () => {
+  let old: TestApp;
+  let cloud: TestApp;
+  const tokens = new Map<TestApp, Record<string, string>>();
+  before(async () => {
+    old = await makeApp({ cloud: null, hashRate: 1000 });
+    cloud = await makeApp({
+      cloud: { jitterMs: 2, asHosted: false, crashAfter: null },
+      hashRate: 1000,
+    });
+    for (const t of [old, cloud]) {
+      const own: Record<string, string> = {};
+      for (const phone of [MANAGER, ZHANG, LI])
+        own[phone] = (await login(t.app, phone)).sessionToken;
+      tokens.set(t, own);
+    }
+  });
+  after(async () => {
+    await old.app.close();
+    await cloud.app.close();
+  });
+
+  type Step = (t: TestApp) => Promise<unknown>;
+  const call =
+    (name: string, body: object, phone: string | null): Step =>
+    async (t) => {
+      const auth = phone ? { token: tokens.get(t)![phone] } : {};
+      const { status, result } = await callFunction(t.app, name, body, auth);
+      // Links name the app's own port.
+      return [status, JSON.parse(JSON.stringify(result).replaceAll(t.url, 'ORIGIN'))];
+    };
+  const pendingOrder = async (t: TestApp, userId: string) =>
+    t.app.store.query('reportOrder', {
+      where: { userId, status: 0 },
+      order: [],
+      limit: 1,
+      skip: 0,
+      count: false,
+    }).results[0].objectId;
+  const editOrder =
+    (body: object, phone = MANAGER): Step =>
+    async (t) =>
+      call('reportOrder', { objectId: await pendingOrder(t, ZHANG), ...body }, phone)(t);
+  const reg = (over: object): Step =>
+    call('register', { phone: '13712345678', providerId: WANG, password: 'pw1', ...over }, null);
+
+  const STEPS: [string, Step][] = [
+    ['register: a bad phone', reg({ phone: '1371234567' })],
+    ['register: no inviter', reg({ providerId: '' })],
+    ['register: no password', reg({ password: '' })],
+    ['register: an unknown inviter', reg({ providerId: '13711111111' })],
+    ['register: a phone registered', reg({ phone: ZHANG })],
+    ['register', reg({})],
+    ['register again', reg({ providerId: MANAGER })],
+    ['register under the new member', reg({ phone: '13712345679', providerId: '13712345678' })],
+    ['memberCard', call('memberCard', { userid: ZHANG }, ZHANG)],
+    ['memberCard of a free member', call('memberCard', { userid: LI }, LI)],
+    ["memberCard of another's", call('memberCard', { userid: LI }, ZHANG)],
+    ['memberCard for a manager', call('memberCard', { userid: ZHANG }, MANAGER)],
+    ['memberCard without a userid', call('memberCard', {}, ZHANG)],
+    ['homeAction', call('homeAction', { userId: ZHANG }, ZHANG)],
+    ['homeAction of a free member', call('homeAction', { userId: LI }, LI)],
+    ["homeAction of another's", call('homeAction', { userId: LI }, ZHANG)],
+    ['teamMembers direct', call('teamMembers', { userId: MANAGER, type: 1 }, MANAGER)],
+    ['teamMembers whole', call('teamMembers', { userId: MANAGER, type: 0 }, MANAGER)],
+    ['teamMembers of a member', call('teamMembers', { userId: ZHANG, type: 0 }, ZHANG)],
+    ['teamMembers of WANG for a manager', call('teamMembers', { userId: WANG, type: 0 }, MANAGER)],
+    ['teamMembers nobody', call('teamMembers', { userId: '', type: 0 }, ZHANG)],
+    ["teamMembers of another's", call('teamMembers', { userId: MANAGER, type: 0 }, ZHANG)],
+    ['reportOrder by a member', editOrder({ status: 1 }, ZHANG)],
+    ['reportOrder no such order', call('reportOrder', { objectId: 'x', status: 1 }, MANAGER)],
+    ['reportOrder a bad status', editOrder({ status: 1.5 })],
+    ['reportOrder a bad number', editOrder({ number: 2 ** 53 })],
+    ['reportOrder the number only', editOrder({ number: 7 })],
+  ];
+
+  test('the same steps give the same answers and the same counters', async () => {
+    for (const [name, step] of STEPS) {
+      assert.deepEqual(await step(cloud), await step(old), name);
+    }
+    for (const phone of [WANG, ZHANG, MANAGER, '13712345678']) {
+      const [a, b] = [await assetsOf(old.app, phone), await assetsOf(cloud.app, phone)];
+      assert.deepEqual(
+        [b.inviteCount, b.memberCount, b.status, b.userName],
+        [a.inviteCount, a.memberCount, a.status, a.userName],
+        phone,
+      );
+    }
   });
 });
