@@ -1,5 +1,6 @@
 import type { Data } from '../data';
 import { decideHeld } from './decide';
+import { finishRegistrations } from './register';
 import { LOCK_LEASE_MS, PAYOUT_STATUS, heldWallet, lockWallet, unlockWallet } from './common';
 
 // Records the task looks at in one run, at most (the service's query limit).
@@ -45,5 +46,6 @@ export async function reconcile(data: Data): Promise<{ wallets: number; decision
     }
     await data.update('payoutDecisions', decision.objectId, { checked: true });
   }
+  await finishRegistrations(data);
   return { wallets: locks.length, decisions: decisions.length };
 }

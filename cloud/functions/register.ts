@@ -32,7 +32,8 @@ const registered = () => new Refusal(409, '该手机号已注册');
 // phone goes on: it is written first, marked `registering`, and only its writer signs the user
 // up and counts the member in the inviters' counters (each an Increment), then clears the mark.
 // A registration stopped before its sign-up leaves a marked record without a user: once past
-// the lease the next registration of the phone removes it and starts again.
+// the lease the next registration of the phone removes it and starts again, or the reconcile
+// task does; one stopped after it is finished by the reconcile task.
 export const register = answering(async (request, data) => {
   const params = request.body;
   const phone = text(params.phone);
@@ -73,8 +74,7 @@ export const register = answering(async (request, data) => {
     }
     throw error;
   }
-  await countMember(data, ancestors);
-  await data.update('assets', assets, { registering: { __op: 'Delete' } });
+  await finishCount(data, assets, ancestors, opId);
   return ok();
 });
 
@@ -100,16 +100,62 @@ function isAbandoned(data: Data, assets: Stored): boolean {
   return Number(mark.atMs) + LOCK_LEASE_MS < data.now().getTime();
 }
 
-// Every inviter up the tree counts one more member; the direct inviter one more invitee.
-async function countMember(data: Data, ancestors: readonly string[]) {
+// Every inviter up the tree counts one more member; the direct inviter one more invitee. Each
+// count is one update that also notes the registration's opId on the inviter's record, so a
+// finisher of a stopped registration counts exactly the inviters not yet counted; the notes are
+// taken off again once the registration is done.
+async function countMember(data: Data, ancestors: readonly string[], opId: string) {
   const inviters = await data.find('assets', {
     where: { userId: { $in: ancestors } },
     limit: 1000,
   });
   for (const inviter of inviters) {
+    const noted = Array.isArray(inviter.countedOps) && inviter.countedOps.includes(opId);
+    if (noted) continue;
     await data.update('assets', inviter.objectId, {
       memberCount: { __op: 'Increment', amount: 1 },
       ...(inviter.userId === ancestors[0] ? { inviteCount: { __op: 'Increment', amount: 1 } } : {}),
+      countedOps: { __op: 'AddUnique', objects: [opId] },
     });
   }
+  return inviters;
+}
+
+async function finishCount(
+  data: Data,
+  assetsId: string,
+  ancestors: readonly string[],
+  opId: string,
+) {
+  const inviters = await countMember(data, ancestors, opId);
+  await data.update('assets', assetsId, { registering: { __op: 'Delete' } });
+  for (const inviter of inviters) {
+    await data.update('assets', inviter.objectId, {
+      countedOps: { __op: 'Remove', objects: [opId] },
+    });
+  }
+}
+
+/**
+ * For the reconcile task: a registration stopped past its lease is undone when it had not yet
+ * signed its user up (nothing was counted then), and otherwise finished.
+ */
+export async function finishRegistrations(data: Data): Promise<number> {
+  const marked = await data.find('assets', {
+    where: { registering: { $exists: true } },
+    limit: 1000,
+  });
+  let finished = 0;
+  for (const assets of marked) {
+    if (!isAbandoned(data, assets)) continue;
+    const { opId } = assets.registering as { opId: string };
+    const ancestors = Array.isArray(assets.ancestors) ? assets.ancestors.map(String) : [];
+    if (await data.userByName(String(assets.userId))) {
+      await finishCount(data, assets.objectId, ancestors, opId);
+    } else {
+      await data.remove('assets', assets.objectId).catch(() => undefined);
+    }
+    finished += 1;
+  }
+  return finished;
 }

@@ -4,7 +4,8 @@ import type { Data } from '../../cloud/data';
 import { type CloudFunction, Refusal, answering, callerOf, ok } from '../../cloud/functions/common';
 import { newMemberAssets } from '../../cloud/functions/register';
 import { teamMembers } from '../../cloud/functions/teamMembers';
-import { type CloudSettings, emulatorData } from '../src/cloud/data';
+import { LOCK_LEASE_MS } from '../../cloud/functions/common';
+import { type CloudSettings, emulatorData, runReconcile } from '../src/cloud/data';
 import {
   LI,
   MANAGER,
@@ -386,6 +387,64 @@ describe('the cloud member functions answer as the transactional ones', () => {
         [a.inviteCount, a.memberCount, a.status, a.userName],
         phone,
       );
+    }
+  });
+});
+
+describe('a registration stopped after any of its data calls', () => {
+  // Changed between calls: the app reads its settings at each invocation.
+  const settings: CloudSettings = { jitterMs: 0, asHosted: true, crashAfter: null };
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp({ cloud: settings, hashRate: 1000 });
+  });
+  after(() => t.app.close());
+
+  const countOn = (className: string, condition: object) =>
+    t.app.store.query(className, { where: condition, order: [], limit: 0, skip: 0, count: true })
+      .count ?? 0;
+  const figures = () =>
+    Promise.all(
+      [WANG, ZHANG, MANAGER].map(async (userId) => {
+        const { inviteCount, memberCount } = await assetsOf(t.app, userId);
+        return [inviteCount, memberCount];
+      }),
+    );
+
+  test('is undone or finished by the reconcile task: one member at most, counters right', async () => {
+    // Its data calls: the phone's user, the inviter's assets and user, the insert, the sign-up,
+    // the inviters' records, three counts, clearing the mark, three notes taken off.
+    for (let after = 1; after <= 12; after += 1) {
+      const phone = `1374000${String(after).padStart(4, '0')}`;
+      const before = await figures();
+      settings.crashAfter = after;
+      try {
+        await assert.rejects(
+          callFunction(t.app, 'register', { phone, providerId: WANG, password: 'pw1' }),
+        );
+      } finally {
+        settings.crashAfter = null;
+      }
+      t.advance(LOCK_LEASE_MS + 1000);
+      await runReconcile(t.app, settings);
+      const registered = t.app.store.userByName(phone) ? 1 : 0;
+      assert.equal(countOn('assets', { userId: phone }), registered, `after ${after}`);
+      assert.equal(countOn('assets', { registering: { $exists: true } }), 0, `after ${after}`);
+      assert.deepEqual(
+        await figures(),
+        before.map(([invites, members], index) => [
+          Number(invites) + (index === 0 ? registered : 0),
+          Number(members) + registered,
+        ]),
+        `after ${after}`,
+      );
+      // Whatever it left, the phone can be registered once now, or is registered.
+      const again = await callFunction(t.app, 'register', {
+        phone,
+        providerId: WANG,
+        password: 'pw1',
+      });
+      assert.equal(again.result.code, registered ? 409 : 200, `after ${after}`);
     }
   });
 });
