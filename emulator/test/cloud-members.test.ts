@@ -380,11 +380,11 @@ describe('the cloud member functions answer as the transactional ones', () => {
     for (const [name, step] of STEPS) {
       assert.deepEqual(await step(cloud), await step(old), name);
     }
-    for (const phone of [WANG, ZHANG, MANAGER, '13712345678']) {
+    for (const phone of [WANG, ZHANG, MANAGER, '13712345678', '13712345679']) {
       const [a, b] = [await assetsOf(old.app, phone), await assetsOf(cloud.app, phone)];
       assert.deepEqual(
-        [b.inviteCount, b.memberCount, b.status, b.userName],
-        [a.inviteCount, a.memberCount, a.status, a.userName],
+        [b.inviteCount, b.memberCount, b.status, b.userName, b.ancestors],
+        [a.inviteCount, a.memberCount, a.status, a.userName, a.ancestors],
         phone,
       );
     }
