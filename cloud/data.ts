@@ -88,4 +88,8 @@ export const UNIQUE_KEYS: Readonly<Record<string, readonly string[]>> = {
   // One pending payment per trade number, and one outcome for it.
   payment: ['outTradeNo'],
   paymentOutcome: ['outTradeNo'],
+  // One member per phone: the registration that writes it goes on.
+  assets: ['userId'],
+  // An order's settlement marker, written when it is first settled.
+  orderSettlements: ['orderId'],
 };

@@ -1,4 +1,5 @@
 import { type Data, DataError, DUPLICATE_KEY, type DataUser, type Row, type Stored } from './data';
+import { orderWasSettled } from './functions/reportOrder';
 import { CREATES_PER_HOUR, FIELDS_MAX, RECORD_BYTES_MAX, TEXT_MAX, longerThan } from './bounds';
 
 // The data hook: every class request of the app comes here first, and the answer either lets it
@@ -396,7 +397,6 @@ async function checkDelete(call: Call) {
   const order = await call.stored();
   if (order.userId !== user.userId && !(await call.isManager(user))) throw notFound();
   const settled =
-    order.status !== ORDER_AWAITING ||
-    (call.data.orderWasSettled ? await call.data.orderWasSettled(order.objectId) : false);
+    order.status !== ORDER_AWAITING || (await orderWasSettled(call.data, order.objectId));
   if (settled) throw forbidden('only orders awaiting settlement and never settled can be deleted');
 }

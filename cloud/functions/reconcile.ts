@@ -1,6 +1,7 @@
 import type { Data } from '../data';
 import { decideHeld } from './decide';
 import { reconcilePayments } from './payments';
+import { finishRegistrations } from './register';
 import { LOCK_LEASE_MS, PAYOUT_STATUS, heldWallet, lockWallet, unlockWallet } from './common';
 
 // Records the task looks at in one run, at most (the service's query limit).
@@ -52,5 +53,6 @@ export async function reconcile(data: Data): Promise<{
   }
   // Payments: settlements left half done are finished, orders unpaid past their time expired.
   const payments = await reconcilePayments(data);
+  await finishRegistrations(data);
   return { wallets: locks.length, decisions: decisions.length, payments };
 }

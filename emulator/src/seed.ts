@@ -78,6 +78,16 @@ export const DEMO_MEMBERS: DemoMember[] = [
 
 const GRADE_TITLES = ['普通会员', '创业会员', '创益会员', '创享会员'];
 
+// The inviter, the inviter's inviter and so on, as a registration writes them.
+function ancestors(member: DemoMember): string[] {
+  const chain: string[] = [];
+  for (let up = member.inviter; up !== '';) {
+    chain.push(up);
+    up = DEMO_MEMBERS.find((other) => other.phone === up)?.inviter ?? '';
+  }
+  return chain;
+}
+
 function descendants(phone: string): DemoMember[] {
   const direct = DEMO_MEMBERS.filter((member) => member.inviter === phone);
   return direct.flatMap((member) => [member, ...descendants(member.phone)]);
@@ -98,6 +108,7 @@ export async function seedDemo(store: Store, demoPassword: string, now: Date) {
       const direct = team.filter((other) => other.inviter === member.phone);
       const assets = add('assets', joinedHours, {
         ...newMemberAssets(member.phone, member.inviter),
+        ancestors: ancestors(member),
         manage: member.manage === true,
         status: member.status,
         gradeTitle: GRADE_TITLES[member.status],

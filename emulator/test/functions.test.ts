@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
+import { cloudSettings } from '../src/config';
 import { formatTime } from '../src/time';
 import {
   KEYS,
@@ -55,7 +56,10 @@ describe('the function endpoint', () => {
     for (const name of ['nope', 'constructor', '__proto__']) {
       assert.equal((await call(name, {}, ZHANG)).status, 404, name);
     }
-    assert.equal((await call('homeAction', { userId: ZHANG })).status, 401);
+    const anonymous = await call('homeAction', { userId: ZHANG });
+    // Cloud functions name their caller themselves, so there the refusal comes inside `result`.
+    if (cloudSettings(process.env)) assert.equal(anonymous.result.code, 401);
+    else assert.equal(anonymous.status, 401);
     assert.equal(
       (await callFunction(t.app, 'homeAction', { userId: ZHANG }, { master: true })).status,
       200,

@@ -403,13 +403,19 @@ describe('bad input and scale', () => {
     const { store } = t.app;
     store.transaction(() => {
       for (let n = 0; n < 1200; n += 1) {
-        store.insert('assets', { userId: `150${String(n).padStart(8, '0')}`, providerId: ZHANG });
+        store.insert('assets', {
+          userId: `150${String(n).padStart(8, '0')}`,
+          providerId: ZHANG,
+          ancestors: [ZHANG, MANAGER],
+        });
       }
       // A chain 60 deep under the first of them.
       let provider = '15000000000';
+      const ancestors = [provider, ZHANG, MANAGER];
       for (let n = 0; n < 60; n += 1) {
         const userId = `160${String(n).padStart(8, '0')}`;
-        store.insert('assets', { userId, providerId: provider });
+        store.insert('assets', { userId, providerId: provider, ancestors: [...ancestors] });
+        ancestors.unshift(userId);
         provider = userId;
       }
     });

@@ -202,6 +202,9 @@ export function emulatorData(deps: Deps): Data {
     now: () => new Date(store.nowMs()),
     newId: newObjectId,
   };
+  // The store remembers every order ever written with status 1, whichever way it was written.
+  (data as Data & { orderWasSettled?: unknown }).orderWasSettled = (objectId: string) =>
+    step(() => store.wasSettled(objectId));
   if (!settings.asHosted) {
     data.takeSmsVerification = (phone) => step(() => takeVerification(store, phone));
   }

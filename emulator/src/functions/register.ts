@@ -44,7 +44,10 @@ export const register: CloudFunction = {
     const passwordHash = await ctx.hashing.hash(password, ctx.address);
     store.transaction(() => {
       refusal();
-      const assets = store.insert('assets', newMemberAssets(phone, providerId));
+      // The inviter, the inviter's inviter and so on, as the cloud code keeps them.
+      const upline = store.findOne('assets', 'userId', providerId)?.data.ancestors;
+      const ancestors = [providerId, ...(Array.isArray(upline) ? upline.map(String) : [])];
+      const assets = store.insert('assets', { ...newMemberAssets(phone, providerId), ancestors });
       store.insertUser({
         objectId: newObjectId(),
         username: phone,

@@ -254,6 +254,24 @@ class Compiler {
         params: [...expr.params, ...expr.params, ...values],
       };
     }
+    if (op === '$all') {
+      // An array field holding every one of the values.
+      this.count();
+      if (!Array.isArray(operand) || operand.length === 0 || operand.length > MAX_IN_VALUES) {
+        throw badQuery(`${op} takes an array of 1 to ${MAX_IN_VALUES} values`);
+      }
+      const values = operand.map(scalar);
+      if (!values.every(isSqlValue)) throw badQuery(`${op} takes numbers and texts only`);
+      if (COLUMNS[field]) return NEVER;
+      const path = `$.${field}`;
+      return join(
+        values.map((value) => ({
+          sql: `EXISTS (SELECT 1 FROM json_each(data, ?) WHERE json_each.value = ? AND json_type(data, ?) = 'array')`,
+          params: [path, value, path],
+        })),
+        'AND',
+      );
+    }
     if (op === '$exists') {
       this.count();
       if (typeof operand !== 'boolean') throw badQuery('$exists takes true or false');
