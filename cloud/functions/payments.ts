@@ -42,15 +42,11 @@ const missingIsFine = (error: unknown) => {
   if (!(error instanceof DataError) || error.code !== 101) throw error;
 };
 
-export function orderString(
-  keys: AlipayKeys,
+/** An app-pay order string signed by `signer`: fields in key order, the signature last. */
+export function signedOrderString(
+  signer: AlipaySdk,
   order: { outTradeNo: string; amount: string; subject: string },
 ) {
-  const signer = new AlipaySdk({
-    appId: keys.appId,
-    privateKey: keys.privateKey,
-    keyType: 'PKCS8',
-  });
   const signed = signer.sdkExecute(
     APP_PAY_METHOD,
     {
@@ -63,11 +59,23 @@ export function orderString(
     },
     { bizContentAutoSnakeCase: false },
   );
-  // Fields in key order with the signature last, as app-pay order strings are usually written.
+  // As app-pay order strings are usually written.
   const pairs = signed.split('&');
   const sign = pairs.filter((pair) => pair.startsWith('sign='));
   const rest = pairs.filter((pair) => !pair.startsWith('sign=')).sort();
   return [...rest, ...sign].join('&');
+}
+
+export function orderString(
+  keys: AlipayKeys,
+  order: { outTradeNo: string; amount: string; subject: string },
+) {
+  const signer = new AlipaySdk({
+    appId: keys.appId,
+    privateKey: keys.privateKey,
+    keyType: 'PKCS8',
+  });
+  return signedOrderString(signer, order);
 }
 
 // The second it was made and six random digits; the unique key outTradeNo refuses a repeat,

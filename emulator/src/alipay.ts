@@ -9,11 +9,10 @@ import {
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { AlipaySdk } from 'alipay-sdk';
-import type { AlipayKeys } from '../../cloud/functions/payments';
+import { APP_PAY_METHOD, type AlipayKeys, signedOrderString } from '../../cloud/functions/payments';
 
 // The sandbox merchant's Alipay app id; a real one comes from the Alipay open platform.
 export const SANDBOX_APP_ID = '2021000000000000';
-export const APP_PAY_METHOD = 'alipay.trade.app.pay';
 
 export type AppPayOrder = { outTradeNo: string; amount: string; subject: string };
 
@@ -93,24 +92,8 @@ export class Merchant {
     });
   }
 
-  // Fields in key order with the signature last, as app-pay order strings are usually written.
   orderString(order: AppPayOrder): string {
-    const signed = this.signer.sdkExecute(
-      APP_PAY_METHOD,
-      {
-        bizContent: {
-          out_trade_no: order.outTradeNo,
-          total_amount: order.amount,
-          subject: order.subject,
-          product_code: 'QUICK_MSECURITY_PAY',
-        },
-      },
-      { bizContentAutoSnakeCase: false },
-    );
-    const pairs = signed.split('&');
-    const sign = pairs.filter((pair) => pair.startsWith('sign='));
-    const rest = pairs.filter((pair) => !pair.startsWith('sign=')).sort();
-    return [...rest, ...sign].join('&');
+    return signedOrderString(this.signer, order);
   }
 
   // The order's trade number and amount when the string is an app-pay order signed by this

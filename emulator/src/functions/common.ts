@@ -1,4 +1,3 @@
-import { centsOf } from '../../../src/util/cents';
 import { isManager } from '../auth';
 import { Refusal } from '../errors';
 import type { Store, StoredRecord } from '../store/store';
@@ -73,23 +72,6 @@ export function ancestorsOf(store: Store, assets: StoredRecord): StoredRecord[] 
 
 export const count = (value: unknown) => (typeof value === 'number' ? value : 0);
 
-// An amount sent to the backend, read exactly into cents: digits with at most two decimals, as
-// typed ("12", "12.", "12.5", ".5"), or a number written so; anything else is 0.
-const MONEY_PATTERN = /^(\d{1,9}(\.\d{0,2})?|\.\d{1,2})$/;
-
-export function moneyCents(value: unknown): number {
-  const text = typeof value === 'number' ? String(value) : value;
-  if (typeof text !== 'string' || !MONEY_PATTERN.test(text)) return 0;
-  const [whole, decimals = ''] = text.split('.');
-  return Number(whole || '0') * 100 + Number(decimals.padEnd(2, '0'));
-}
-
-// Amounts are kept in whole cents inside a calculation so no float error creeps into wallets.
-// This reads a stored figure by the app's own rule, so the amount a member is shown as available
-// is exactly what may be taken (1.005 is 101 cents there and here).
-export function toCents(value: unknown): number {
-  const number = typeof value === 'string' ? Number(value) : value;
-  return typeof number === 'number' && Number.isFinite(number) ? centsOf(number) : 0;
-}
-
-export const fromCents = (cents: number) => cents / 100;
+// Amounts are kept in whole cents inside a calculation so no float error creeps into wallets,
+// read by the same rules as the cloud code's.
+export { fromCents, moneyCents, toCents } from '../../../cloud/functions/common';
