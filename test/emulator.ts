@@ -11,6 +11,8 @@ export type TestEmulator = {
   url: string;
   /** A request to the emulator with the master key, as a developer's tool would make it. */
   dev: (method: string, pathname: string, body?: unknown) => Promise<any>;
+  /** Calls a cloud function as the member whose session token is given, as the app does. */
+  callAs: (sessionToken: string, name: string, body: unknown) => Promise<any>;
   smsCodes: (phone: string) => Promise<string[]>;
   stop: () => Promise<void>;
 };
@@ -63,6 +65,10 @@ export async function startTestEmulator(
   return {
     url,
     dev,
+    callAs: (sessionToken, name, body) =>
+      fetchJson(`${url}/1/functions/${name}`, 'POST', body, {
+        'X-Bmob-Session-Token': sessionToken,
+      }),
     smsCodes: async (phone) => {
       const answer = await dev('GET', `/__dev/sms?mobilePhoneNumber=${phone}`);
       return (answer.results as { code: string }[]).map((entry) => entry.code);
@@ -77,7 +83,13 @@ export async function startTestEmulator(
 }
 
 // jest-expo has no usable fetch; Node's own http does the developer-side calls.
-function fetchJson(url: string, method: string, body?: unknown): Promise<any> {
+// With a session token instead of the master key when one is given.
+function fetchJson(
+  url: string,
+  method: string,
+  body?: unknown,
+  session?: Record<string, string>,
+): Promise<any> {
   return new Promise((resolve, reject) => {
     const request = http.request(
       url,
@@ -85,7 +97,7 @@ function fetchJson(url: string, method: string, body?: unknown): Promise<any> {
         method,
         headers: {
           'content-type': 'application/json',
-          'X-Bmob-Master-Key': KEYS.masterKey,
+          ...(session ?? { 'X-Bmob-Master-Key': KEYS.masterKey }),
           'X-Bmob-Application-Id': KEYS.appId,
           'X-Bmob-REST-API-Key': KEYS.restKey,
         },

@@ -229,7 +229,10 @@ describe('against the emulator', () => {
 
     test('an order string that was tampered with is refused at the cashier', async () => {
       await openAppAs('13900000004');
-      const answer = await emulator.dev('POST', '/1/functions/buyVipPay', {
+      const { sessionToken } = (await login('13900000004', DEMO_PASSWORD))!.data as {
+        sessionToken: string;
+      };
+      const answer = await emulator.callAs(sessionToken, 'buyVipPay', {
         buy_type: '2',
         userId: '13900000004',
       });

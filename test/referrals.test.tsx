@@ -245,7 +245,10 @@ describe('team and customers against the demo tree', () => {
       names: ['孙磊', '张晓明', '李思琪', '王浩', '赵敏'],
     },
   ])('$title lists the members of type $type as the function answers them', async (list) => {
-    const answer = await emulator.dev('POST', '/1/functions/teamMembers', {
+    const { sessionToken } = (await login('13800000000', DEMO_PASSWORD))!.data as {
+      sessionToken: string;
+    };
+    const answer = await emulator.callAs(sessionToken, 'teamMembers', {
       userId: '13800000000',
       type: list.type,
     });

@@ -1,5 +1,5 @@
 import { AlipaySdk } from 'alipay-sdk';
-import { type CloudFunction, TextAnswer } from './common';
+import { type CloudFunction, Refusal, TextAnswer, lockWallet, unlockWallet } from './common';
 import { type AlipayKeys, type OutcomeStatus, heldGrade, paymentOf, settle } from './payments';
 
 const PAID_STATUSES = ['TRADE_SUCCESS', 'TRADE_FINISHED'];
@@ -32,16 +32,36 @@ export function alipayNotifyOf(keys: AlipayKeys): CloudFunction {
     const notifyId = params.notify_id ?? '';
     if (PAID_STATUSES.includes(params.trade_status)) {
       // A tier held by then is not sold again: the payment is refunded and grants nothing.
-      let status: OutcomeStatus = 'paid';
+      // The check and the grant are made under the member's lock, as a purchase is, so no two
+      // payments of the member both find the tier not held.
+      let lock = null;
       if (payment.kind === 'vip') {
-        const [assets] = await data.find('assets', {
-          where: { userId: payment.userId },
-          order: 'createdAt',
-          limit: 1,
-        });
-        if (!assets || heldGrade(assets, data.now()) >= Number(payment.grade)) status = 'refunded';
+        try {
+          lock = await lockWallet(data, String(payment.userId));
+        } catch (error) {
+          // Busy: Alipay sends the notification again.
+          if (error instanceof Refusal) return fail;
+          throw error;
+        }
       }
-      const { outcome, won } = await settle(data, payment, status, { notifyId });
+      let settled;
+      try {
+        let status: OutcomeStatus = 'paid';
+        if (payment.kind === 'vip') {
+          const [assets] = await data.find('assets', {
+            where: { userId: payment.userId },
+            order: 'createdAt',
+            limit: 1,
+          });
+          if (!assets || heldGrade(assets, data.now()) >= Number(payment.grade)) {
+            status = 'refunded';
+          }
+        }
+        settled = await settle(data, payment, status, { notifyId });
+      } finally {
+        if (lock) await unlockWallet(data, lock);
+      }
+      const { outcome, won } = settled;
       if (!won && outcome.status !== 'paid' && outcome.refund !== true) {
         // Paid after the order was decided otherwise: nothing is granted, the payer is owed the
         // money back. Only a record: no money moves here.

@@ -10,7 +10,7 @@ import { reportOrder } from './reportOrder';
 import { teamMembers } from './teamMembers';
 import { updatePayouts } from './updatePayouts';
 
-// The functions written against the data interface so far.
+// The nine functions the app calls, written against the data interface.
 export const CLOUD_FUNCTIONS: Readonly<Record<string, CloudFunction>> = {
   payouts,
   updatePayouts,

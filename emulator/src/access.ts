@@ -1,7 +1,7 @@
 import { type Caller, isManager, requireUser } from './auth';
 import { CREATES_PER_HOUR, CREATES_WINDOW_MS, tooManyCreates } from './bounds';
 import { ApiError, forbidden, notFound } from './errors';
-import { ORDER_STATUS } from './functions/common';
+import { ORDER_STATUS } from '../../cloud/functions/reportOrder';
 import { takeVerification } from './verification';
 import type { Row, Store, StoredRecord, UserRow } from './store/store';
 

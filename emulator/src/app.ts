@@ -14,7 +14,6 @@ import { type CloudSettings, RECONCILE_EVERY_MS, runReconcile } from './cloud/da
 import { DEFAULTS, type SeedMode } from './config';
 import { ApiError } from './errors';
 import { type FaultConfig, type FaultEntry, installFaults } from './faults';
-import { expirePayments } from './functions/payments';
 import { requireOwnHost } from './hosts';
 import { Hashing, setScryptCost } from './passwords';
 import { SIGN_HEADERS, isSigned, signChecker } from './signing';
@@ -55,8 +54,8 @@ export type AppOptions = {
   hashRate?: number;
   // Signing nonces remembered at most at once; past it new signed requests are refused.
   signedNonces?: number;
-  /** The cloud mode (the functions written against the data interface); off when absent. */
-  cloud?: CloudSettings | null;
+  /** How the cloud code runs (the functions written against the data interface). */
+  cloud?: CloudSettings;
   // Tests only: variants that replace cloud functions by name.
   cloudFunctions?: Readonly<Record<string, CloudFunction>>;
   // Tests only: the merchant and its sandbox Alipay, whose notifications a test then signs.
@@ -109,14 +108,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   setScryptCost(opts.scryptN ?? DEFAULTS.scryptN);
   const store = new Store(opts.dbPath, now);
   const merchant = opts.merchant ?? new Merchant(opts.dbPath);
-  const cloudCashier: CloudCashier | undefined = opts.cloud
-    ? {
-        cloud: opts.cloud,
-        merchant,
-        notifyUrl: `/${encodeURIComponent(opts.secretKey)}/${NOTIFY_NAME}`,
-        inject: (options: InjectOptions) => app.inject(options),
-      }
-    : undefined;
+  const cloud = opts.cloud ?? DEFAULTS.cloud;
+  const cloudCashier: CloudCashier = {
+    cloud,
+    merchant,
+    notifyUrl: `/${encodeURIComponent(opts.secretKey)}/${NOTIFY_NAME}`,
+    inject: (options: InjectOptions) => app.inject(options),
+  };
   const sessionMs = (opts.sessionDays ?? DEFAULTS.sessionDays) * DAY_MS;
   const extraOrigins = opts.corsOrigins ?? DEFAULTS.corsOrigins;
   const allowedHosts = opts.allowedHosts ?? DEFAULTS.allowedHosts;
@@ -143,15 +141,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   );
   app.decorateRequest('caller', null as unknown as Caller);
   app.addHook('onClose', async () => store.close());
-  if (opts.cloud) {
-    // As a timed task would on the hosted service: finishes what stopped invocations left.
-    const cloud = opts.cloud;
-    const timer = setInterval(() => {
-      runReconcile(app, cloud).catch((error: unknown) => console.error(error));
-    }, RECONCILE_EVERY_MS);
-    timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
-  }
+  // As a timed task would on the hosted service: expires unpaid orders and finishes what stopped
+  // invocations left.
+  const timer = setInterval(() => {
+    runReconcile(app, cloud).catch((error: unknown) => console.error(error));
+  }, RECONCILE_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 
   const reseed = async () => {
     store.transaction(() => store.clear());
@@ -201,13 +197,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       sameSecret(request.headers[BATCH_HEADER], batchMark),
     );
   }
-
-  // Pending payments past their time are closed before anything reads them. The hooks that
-  // never wait call done themselves: an async hook costs a promise and a turn on every request.
-  app.addHook('onRequest', (_request, _reply, done) => {
-    expirePayments(store);
-    done();
-  });
 
   // Browsers may reach the REST routes, the cashier and the pictures from loopback pages (and
   // from the origins configured), never the dev interface: no page may use the development
@@ -268,10 +257,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         batchMark,
       });
       await api.register(functions, {
-        settings: { masterKey: opts.masterKey, adminPhone: opts.adminPhone },
-        now,
         merchant,
-        cloud: opts.cloud ?? null,
+        cloud,
         sessionMs,
         ...(opts.cloudFunctions ? { cloudFunctions: opts.cloudFunctions } : {}),
       });
@@ -294,22 +281,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await cashier.register(cors, corsOptions);
       await cashier.register(sandbox, {
         merchant,
-        // In cloud mode the cashier tells the merchant as Alipay does, by a signed notification.
-        ...(cloudCashier ? { cloudCashier } : {}),
+        // The cashier tells the merchant as Alipay does, by a signed notification.
+        cloudCashier,
       });
     },
     { prefix: '/sandbox' },
   );
-  if (opts.cloud) {
-    const notifyFn = opts.cloudFunctions?.[NOTIFY_NAME];
-    await app.register(notify, {
-      merchant,
-      cloud: opts.cloud,
-      secretKey: opts.secretKey,
-      sessionMs,
-      ...(notifyFn ? { fn: notifyFn } : {}),
-    });
-  }
+  const notifyFn = opts.cloudFunctions?.[NOTIFY_NAME];
+  await app.register(notify, {
+    merchant,
+    cloud,
+    secretKey: opts.secretKey,
+    sessionMs,
+    ...(notifyFn ? { fn: notifyFn } : {}),
+  });
   await app.register(dev, {
     prefix: '/__dev',
     masterKey: opts.masterKey,
@@ -317,7 +302,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     now,
     reseed,
     faultLog,
-    ...(cloudCashier ? { cloudCashier } : {}),
+    cloudCashier,
   });
   // The pictures and pages: the web build fetches pictures to save them.
   await app.register(async (web) => {

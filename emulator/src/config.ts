@@ -22,9 +22,8 @@
 //   EMULATOR_ALLOWED_HOSTS (empty) host names besides loopback ones that the dev interface and
 //                          master-key requests answer to, comma-separated
 //   EMULATOR_FAULTS        (empty: off) e.g. seed=1,error=0.1,stall=0.02,cut=0.1,stallMs=6000
-//   EMULATOR_CLOUD         (empty: off) 1 runs payouts, updatePayouts and the payments from
-//                          cloud/
-//   EMULATOR_CLOUD_JITTER_MS 0 (cloud mode: a random delay of up to n ms before each data call)
+//   EMULATOR_CLOUD_JITTER_MS 0 (a random delay of up to n ms before each data call of the cloud
+//                          code)
 //   EMULATOR_CLOUD_AS_HOSTED (empty) 1: the data interface offers no SMS bind, as hosted
 //   EMULATOR_CLOUD_CRASH_AFTER (empty) n: an invocation stops after its n-th data call
 
@@ -60,7 +59,7 @@ export type EmulatorConfig = {
   hashThreads: number;
   hashRate: number;
   faults: FaultConfig | null;
-  cloud: CloudSettings | null;
+  cloud: CloudSettings;
 };
 
 export const DEFAULTS: EmulatorConfig = {
@@ -84,7 +83,7 @@ export const DEFAULTS: EmulatorConfig = {
   hashThreads: defaultHashThreads(),
   hashRate: DEFAULT_HASH_RATE,
   faults: null,
-  cloud: null,
+  cloud: { jitterMs: 0, asHosted: false, crashAfter: null },
 };
 
 // Control characters in a template would write forged lines into the SMS console line.
@@ -128,7 +127,7 @@ function hostList(text: string): string[] {
   return hosts;
 }
 
-export function cloudSettings(env: NodeJS.ProcessEnv): CloudSettings | null {
+export function cloudSettings(env: NodeJS.ProcessEnv): CloudSettings {
   const flag = (name: string) => {
     const value = env[name] ?? '';
     if (value !== '' && value !== '0' && value !== '1') {
@@ -146,7 +145,7 @@ export function cloudSettings(env: NodeJS.ProcessEnv): CloudSettings | null {
   const asHosted = flag('EMULATOR_CLOUD_AS_HOSTED');
   const crashAfter = whole('EMULATOR_CLOUD_CRASH_AFTER');
   if (crashAfter === 0) throw new Error('EMULATOR_CLOUD_CRASH_AFTER must be at least 1');
-  return flag('EMULATOR_CLOUD') ? { jitterMs, asHosted, crashAfter } : null;
+  return { jitterMs, asHosted, crashAfter };
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): EmulatorConfig {

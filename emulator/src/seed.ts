@@ -1,4 +1,4 @@
-import { newMemberAssets } from './functions/register';
+import { newMemberAssets } from '../../cloud/functions/register';
 import { hashPassword } from './passwords';
 import { type Row, type Store, newObjectId } from './store/store';
 import { DAY_MS, formatTime } from './time';
@@ -107,8 +107,7 @@ export async function seedDemo(store: Store, demoPassword: string, now: Date) {
       const team = descendants(member.phone);
       const direct = team.filter((other) => other.inviter === member.phone);
       const assets = add('assets', joinedHours, {
-        ...newMemberAssets(member.phone, member.inviter),
-        ancestors: ancestors(member),
+        ...newMemberAssets(member.phone, member.inviter, ancestors(member)),
         manage: member.manage === true,
         status: member.status,
         gradeTitle: GRADE_TITLES[member.status],

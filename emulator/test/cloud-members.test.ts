@@ -300,25 +300,20 @@ describe('teamMembers', () => {
   });
 });
 
-describe('the cloud member functions answer as the transactional ones', () => {
-  let old: TestApp;
+describe('the cloud member functions answer as the transactional ones did', () => {
   let cloud: TestApp;
   const tokens = new Map<TestApp, Record<string, string>>();
   before(async () => {
-    old = await makeApp({ cloud: null, hashRate: 1000 });
     cloud = await makeApp({
       cloud: { jitterMs: 2, asHosted: false, crashAfter: null },
       hashRate: 1000,
     });
-    for (const t of [old, cloud]) {
-      const own: Record<string, string> = {};
-      for (const phone of [MANAGER, ZHANG, LI])
-        own[phone] = (await login(t.app, phone)).sessionToken;
-      tokens.set(t, own);
-    }
+    const own: Record<string, string> = {};
+    for (const phone of [MANAGER, ZHANG, LI])
+      own[phone] = (await login(cloud.app, phone)).sessionToken;
+    tokens.set(cloud, own);
   });
   after(async () => {
-    await old.app.close();
     await cloud.app.close();
   });
 
@@ -376,15 +371,147 @@ describe('the cloud member functions answer as the transactional ones', () => {
     ['reportOrder the number only', editOrder({ number: 7 })],
   ];
 
-  test('the same steps give the same answers and the same counters', async () => {
-    for (const [name, step] of STEPS) {
-      assert.deepEqual(await step(cloud), await step(old), name);
+  // Step by step as the earlier transactional implementation answered them, run side by side
+  // with this one before it was removed; then the counters of the members involved.
+  const ANSWERS: unknown[] = [
+    [200, { code: 400, error: '请输入正确的11位手机号' }],
+    [200, { code: 400, error: '请填写邀请人' }],
+    [200, { code: 400, error: '密码不能为空' }],
+    [200, { code: 404, error: '邀请人不存在' }],
+    [200, { code: 409, error: '该手机号已注册' }],
+    [200, { code: 200, error: '' }],
+    [200, { code: 409, error: '该手机号已注册' }],
+    [200, { code: 200, error: '' }],
+    [
+      200,
+      [
+        { title: '创业会员', price: '99.00', isoWn: true, content: '2025-08-03 10:00:00' },
+        { title: '创益会员', price: '299.00', isoWn: false, content: '' },
+        { title: '创享会员', price: '599.00', isoWn: false, content: '' },
+      ],
+    ],
+    [
+      200,
+      [
+        { title: '创业会员', price: '99.00', isoWn: false, content: '' },
+        { title: '创益会员', price: '299.00', isoWn: false, content: '' },
+        { title: '创享会员', price: '599.00', isoWn: false, content: '' },
+      ],
+    ],
+    [200, { code: 403, error: '无权操作其他会员的信息' }],
+    [
+      200,
+      [
+        { title: '创业会员', price: '99.00', isoWn: true, content: '2025-08-03 10:00:00' },
+        { title: '创益会员', price: '299.00', isoWn: false, content: '' },
+        { title: '创享会员', price: '599.00', isoWn: false, content: '' },
+      ],
+    ],
+    [200, { code: 400, error: '缺少会员信息' }],
+    [
+      200,
+      [
+        { name: '低价寄快递', status: 1, action: 'ORIGIN/static/express.html', message: '' },
+        { name: '美妆报价', status: 1, action: 'ORIGIN/static/beauty.html', message: '' },
+        { name: '数码报价', status: 0, action: '', message: '数码报价即将上线，敬请期待' },
+      ],
+    ],
+    [
+      200,
+      [
+        { name: '低价寄快递', status: 1, action: 'ORIGIN/static/express.html', message: '' },
+        { name: '美妆报价', status: 0, action: '', message: '开通会员后即可查看美妆报价' },
+        { name: '数码报价', status: 0, action: '', message: '数码报价即将上线，敬请期待' },
+      ],
+    ],
+    [200, { code: 403, error: '无权操作其他会员的信息' }],
+    [
+      200,
+      [
+        { icon: '', name: '李思琪', status: '', memberCount: 0, joinTime: '2024-12-18 10:00:00' },
+        {
+          icon: 'ORIGIN/static/avatar1.png',
+          name: '张晓明',
+          status: '创业会员',
+          memberCount: 5,
+          joinTime: '2024-12-11 10:00:00',
+        },
+      ],
+    ],
+    [
+      200,
+      [
+        { icon: '', name: '用户5679', status: '', memberCount: 0, joinTime: '2025-01-15 10:00:00' },
+        { icon: '', name: '用户5678', status: '', memberCount: 1, joinTime: '2025-01-15 10:00:00' },
+        { icon: '', name: '孙磊', status: '', memberCount: 0, joinTime: '2025-01-08 10:00:00' },
+        { icon: '', name: '赵敏', status: '', memberCount: 0, joinTime: '2025-01-01 10:00:00' },
+        {
+          icon: 'ORIGIN/static/avatar2.png',
+          name: '王浩',
+          status: '创益会员',
+          memberCount: 3,
+          joinTime: '2024-12-25 10:00:00',
+        },
+        { icon: '', name: '李思琪', status: '', memberCount: 0, joinTime: '2024-12-18 10:00:00' },
+        {
+          icon: 'ORIGIN/static/avatar1.png',
+          name: '张晓明',
+          status: '创业会员',
+          memberCount: 5,
+          joinTime: '2024-12-11 10:00:00',
+        },
+      ],
+    ],
+    [
+      200,
+      [
+        { icon: '', name: '用户5679', status: '', memberCount: 0, joinTime: '2025-01-15 10:00:00' },
+        { icon: '', name: '用户5678', status: '', memberCount: 1, joinTime: '2025-01-15 10:00:00' },
+        { icon: '', name: '孙磊', status: '', memberCount: 0, joinTime: '2025-01-08 10:00:00' },
+        { icon: '', name: '赵敏', status: '', memberCount: 0, joinTime: '2025-01-01 10:00:00' },
+        {
+          icon: 'ORIGIN/static/avatar2.png',
+          name: '王浩',
+          status: '创益会员',
+          memberCount: 3,
+          joinTime: '2024-12-25 10:00:00',
+        },
+      ],
+    ],
+    [
+      200,
+      [
+        { icon: '', name: '用户5679', status: '', memberCount: 0, joinTime: '2025-01-15 10:00:00' },
+        { icon: '', name: '用户5678', status: '', memberCount: 1, joinTime: '2025-01-15 10:00:00' },
+        { icon: '', name: '孙磊', status: '', memberCount: 0, joinTime: '2025-01-08 10:00:00' },
+      ],
+    ],
+    [200, []],
+    [200, { code: 403, error: '无权操作其他会员的信息' }],
+    [200, { code: 403, error: '仅管理员可以执行此操作' }],
+    [200, { code: 404, error: '订单不存在' }],
+    [200, { code: 400, error: '订单状态必须是整数' }],
+    [200, { code: 400, error: '订单数量必须是整数' }],
+    [200, { code: 200, error: '' }],
+  ];
+  const COUNTERS: unknown[] = [
+    [2, 3, 2, '王浩', ['13900000001', '13800000000']],
+    [2, 5, 1, '张晓明', ['13800000000']],
+    [2, 7, 3, '欧芮乐官方', []],
+    [1, 1, 0, '用户5678', ['13900000003', '13900000001', '13800000000']],
+    [0, 0, 0, '用户5679', ['13712345678', '13900000003', '13900000001', '13800000000']],
+  ];
+
+  test('the steps answer as the transactional implementation did, with the same counters', async () => {
+    assert.equal(ANSWERS.length, STEPS.length);
+    for (const [index, [name, step]] of STEPS.entries()) {
+      assert.deepEqual(await step(cloud), ANSWERS[index], name);
     }
-    for (const phone of [WANG, ZHANG, MANAGER, '13712345678', '13712345679']) {
-      const [a, b] = [await assetsOf(old.app, phone), await assetsOf(cloud.app, phone)];
+    for (const [index, phone] of [WANG, ZHANG, MANAGER, '13712345678', '13712345679'].entries()) {
+      const b = await assetsOf(cloud.app, phone);
       assert.deepEqual(
         [b.inviteCount, b.memberCount, b.status, b.userName, b.ancestors],
-        [a.inviteCount, a.memberCount, a.status, a.userName, a.ancestors],
+        COUNTERS[index],
         phone,
       );
     }

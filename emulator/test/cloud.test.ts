@@ -65,7 +65,7 @@ type Side = {
 };
 
 async function side(
-  cloud: CloudSettings | null,
+  cloud: CloudSettings,
   cloudFunctions?: Record<string, CloudFunction>,
 ): Promise<Side> {
   const t = await makeApp({ cloud, ...(cloudFunctions ? { cloudFunctions } : {}) });
@@ -188,15 +188,12 @@ describe('cloud guards under interleaving calls', () => {
   });
 });
 
-describe('cloud payouts and updatePayouts answer as the transactional ones', () => {
-  let old: Side;
+describe('cloud payouts and updatePayouts answer as the transactional ones did', () => {
   let cloud: Side;
   before(async () => {
-    old = await side(null);
     cloud = await side({ jitterMs: 2, asHosted: false, crashAfter: null });
   });
   after(async () => {
-    await old.t.app.close();
     await cloud.t.app.close();
   });
 
@@ -277,44 +274,122 @@ describe('cloud payouts and updatePayouts answer as the transactional ones', () 
     ['refused again', decideRefused(3)],
   ];
 
-  test('the same steps give the same answers and the same wallets and records', async () => {
-    for (const [name, step] of STEPS) {
-      const [before, after] = [await run(old, step), await run(cloud, step)];
-      assert.deepEqual(after, before, name);
+  // Step by step as the earlier transactional implementation answered them, run side by side
+  // with this one before it was removed; then the wallets and the withdrawal records.
+  const ANSWERS: unknown[] = [
+    { code: 403, error: '请先完成短信验证' },
+    null,
+    { code: 403, error: '请先完成短信验证' },
+    null,
+    null,
+    { code: 403, error: '请先完成短信验证' },
+    null,
+    { code: 400, error: '请输入有效的提现金额' },
+    { code: 400, error: '请输入有效的提现金额' },
+    { code: 400, error: '请输入有效的提现金额' },
+    { code: 400, error: '请输入有效的提现金额' },
+    { code: 400, error: '请输入有效的提现金额' },
+    { code: 400, error: '请输入有效的提现金额' },
+    { code: 400, error: '请输入有效的提现金额' },
+    { code: 400, error: '请输入有效的提现金额' },
+    { code: 400, error: '请输入有效的提现金额' },
+    { code: 400, error: '请输入有效的提现金额' },
+    { code: 400, error: '提现金额不能超过可提现金额' },
+    { code: 403, error: '无权操作其他会员的信息' },
+    { code: 400, error: '缺少会员信息' },
+    { code: 409, error: '收款信息已变更，请返回后重新提交' },
+    { code: 409, error: '收款信息已变更，请返回后重新提交' },
+    { code: 409, error: '收款信息已变更，请返回后重新提交' },
+    { code: 400, error: '请先添加收款信息' },
+    { code: 400, error: '请先添加收款信息' },
+    { code: 200, error: '', objectId: 'string' },
+    { code: 403, error: '请先完成短信验证' },
+    null,
+    { code: 200, error: '', objectId: 'string' },
+    { code: 403, error: '仅管理员可以执行此操作' },
+    { code: 400, error: '状态代码无效（1-审核中, 2-已打款, 3-拒绝）' },
+    { code: 400, error: '状态代码无效（1-审核中, 2-已打款, 3-拒绝）' },
+    { code: 404, error: '提现记录不存在' },
+    { code: 409, error: '该提现记录已在审核中' },
+    { code: 200, error: '' },
+    { code: 200, error: '' },
+    { code: 200, error: '' },
+    { code: 409, error: '该提现记录已处理，不能再修改' },
+    { code: 409, error: '该提现记录已处理，不能再修改' },
+  ];
+  const WALLETS = [
+    [116.5, 112],
+    [56, 0],
+    [32.8, 10],
+  ];
+  const PAYOUTS: unknown[][] = [
+    [1, 1, '张晓明', 'wx_zhangxm', 20, '13900000001', '13900000001', '13800000000', 128.5, 100],
+    [2, 1, '张晓明', 'wx_zhangxm', 100, '13900000001', '13900000001', '13800000000', 148.5, 100],
+    [2, 1, '张晓明', 'wx_zhangxm', 12, '13900000001', '13900000001', '13800000000', 116.5, 112],
+    [
+      2,
+      3,
+      '王浩',
+      '6222020200112233445',
+      10,
+      '13900000003',
+      '13900000003',
+      '13900000001',
+      32.8,
+      10,
+    ],
+    [3, 1, '张晓明', 'wx_zhangxm', 116.5, '13900000001', '13900000001', '13800000000', 116.5, 100],
+    [3, 1, '张晓明', 'wx_zhangxm', 15.5, '13900000001', '13900000001', '13800000000', 248.5, 0],
+    [3, 1, '张晓明', 'wx_zhangxm', 15.5, '13900000001', '13900000001', '13800000000', 248.5, 0],
+    [3, 1, '张晓明', 'wx_zhangxm', 15.5, '13900000001', '13900000001', '13800000000', 248.5, 0],
+    [3, 1, '张晓明', 'wx_zhangxm', 20, '13900000001', '13900000001', '13800000000', 248.5, 0],
+    [3, 1, '张晓明', 'wx_zhangxm', 20, '13900000001', '13900000001', '13800000000', 248.5, 0],
+    [3, 1, '张晓明', 'wx_zhangxm', 20, '13900000001', '13900000001', '13800000000', 248.5, 0],
+    [3, 1, '张晓明', 'wx_zhangxm', 20, '13900000001', '13900000001', '13800000000', 248.5, 0],
+    [3, 1, '张晓明', 'wx_zhangxm', 30, '13900000001', '13900000001', '13800000000', 248.5, 0],
+    [3, 1, '张晓明', 'wx_zhangxm', 30, '13900000001', '13900000001', '13800000000', 248.5, 0],
+    [3, 1, '张晓明', 'wx_zhangxm', 30, '13900000001', '13900000001', '13800000000', 248.5, 0],
+    [3, 1, '张晓明', 'wx_zhangxm', 30, '13900000001', '13900000001', '13800000000', 248.5, 0],
+    [3, 1, '张晓明', 'wx_zhangxm', 50, '13900000001', '13900000001', '13800000000', 248.5, 0],
+    [3, 1, '张晓明', 'wx_zhangxm', 50, '13900000001', '13900000001', '13800000000', 248.5, 0],
+    [3, 1, '张晓明', 'wx_zhangxm', 50, '13900000001', '13900000001', '13800000000', 248.5, 0],
+    [3, 1, '张晓明', 'wx_zhangxm', 50, '13900000001', '13900000001', '13800000000', 248.5, 0],
+    [3, 1, '张晓明', 'wx_zhangxm', 60, '13900000001', '13900000001', '13800000000', 248.5, 0],
+    [3, 1, '张晓明', 'wx_zhangxm', 60, '13900000001', '13900000001', '13800000000', 248.5, 0],
+    [3, 1, '张晓明', 'wx_zhangxm', 60, '13900000001', '13900000001', '13800000000', 248.5, 0],
+    [3, 1, '张晓明', 'wx_zhangxm', 88.8, '13900000001', '13900000001', '13800000000', 248.5, 0],
+    [3, 1, '张晓明', 'wx_zhangxm', 88.8, '13900000001', '13900000001', '13800000000', 248.5, 0],
+    [3, 1, '张晓明', 'wx_zhangxm', 88.8, '13900000001', '13900000001', '13800000000', 248.5, 0],
+    [3, 1, '张晓明', 'wx_zhangxm', 88.8, '13900000001', '13900000001', '13800000000', 248.5, 0],
+    [3, 2, '李思琪', 'lisiqi@example.com', 30, '13900000002', '13900000002', '13800000000', 56, 0],
+  ];
+
+  test('the steps answer as the transactional implementation did, with the same wallets and records', async () => {
+    assert.equal(ANSWERS.length, STEPS.length);
+    for (const [index, [name, step]] of STEPS.entries()) {
+      assert.deepEqual(await run(cloud, step), ANSWERS[index], name);
     }
-    for (const phone of [ZHANG, LI, WANG]) {
-      const [a, b] = [await assetsOf(old.t.app, phone), await assetsOf(cloud.t.app, phone)];
-      assert.deepEqual([b.waitCash, b.preCash], [a.waitCash, a.preCash], phone);
+    for (const [index, phone] of [ZHANG, LI, WANG].entries()) {
+      const wallet = await assetsOf(cloud.t.app, phone);
+      assert.deepEqual([wallet.waitCash, wallet.preCash], WALLETS[index], phone);
     }
-    const fields = ({
-      status,
-      type,
-      name,
-      account,
-      money,
-      userId,
-      phone,
-      providerId,
-      ...rest
-    }: any) => [
-      status,
-      type,
-      name,
-      account,
-      money,
-      userId,
-      phone,
-      providerId,
-      rest.waitCash,
-      rest.preCash,
-    ];
-    const [a, b] = [await records(old, 'payouts', {}), await records(cloud, 'payouts', {})];
-    const sorted = (list: Record<string, any>[]) =>
-      list
-        .map(fields)
-        .map((item) => JSON.stringify(item))
-        .sort();
-    assert.deepEqual(sorted(b), sorted(a));
+    const fields = (record: Record<string, any>) =>
+      JSON.stringify(
+        [
+          'status',
+          'type',
+          'name',
+          'account',
+          'money',
+          'userId',
+          'phone',
+          'providerId',
+          'waitCash',
+          'preCash',
+        ].map((field) => record[field]),
+      );
+    const stored = (await records(cloud, 'payouts', {})).map(fields).sort();
+    assert.deepEqual(stored, PAYOUTS.map((record) => JSON.stringify(record)).sort());
   });
 
   test('without a valid session the cloud functions answer code 401 themselves', async () => {
@@ -323,11 +398,6 @@ describe('cloud payouts and updatePayouts answer as the transactional ones', () 
         const answer = await callFunction(cloud.t.app, name, withdrawal('1'), auth);
         assert.equal(answer.status, 200, name);
         assert.deepEqual(answer.result, { code: 401, error: '登录已失效，请重新登录' }, name);
-        // The transactional route refuses these before the function runs.
-        assert.equal(
-          (await callFunction(old.t.app, name, withdrawal('1'), auth)).status === 200,
-          auth.master === true,
-        );
       }
     }
   });
@@ -412,30 +482,23 @@ describe('an invocation stopped after any of its data calls', () => {
   });
 });
 
-test('the cloud mode is off unless EMULATOR_CLOUD=1, and its settings are checked', () => {
-  assert.equal(readConfig({}).cloud, null);
-  assert.equal(readConfig({ EMULATOR_CLOUD_JITTER_MS: '5' }).cloud, null);
+test('the cloud code’s settings are read and checked', () => {
+  assert.deepEqual(readConfig({}).cloud, { jitterMs: 0, asHosted: false, crashAfter: null });
   assert.deepEqual(
     readConfig({
-      EMULATOR_CLOUD: '1',
       EMULATOR_CLOUD_JITTER_MS: '5',
       EMULATOR_CLOUD_AS_HOSTED: '1',
       EMULATOR_CLOUD_CRASH_AFTER: '3',
     }).cloud,
     { jitterMs: 5, asHosted: true, crashAfter: 3 },
   );
-  assert.deepEqual(readConfig({ EMULATOR_CLOUD: '1' }).cloud, {
-    jitterMs: 0,
-    asHosted: false,
-    crashAfter: null,
-  });
   for (const [name, value] of [
-    ['EMULATOR_CLOUD', 'yes'],
+    ['EMULATOR_CLOUD_AS_HOSTED', 'yes'],
     ['EMULATOR_CLOUD_JITTER_MS', '-1'],
     ['EMULATOR_CLOUD_JITTER_MS', '1.5'],
     ['EMULATOR_CLOUD_CRASH_AFTER', '0'],
   ]) {
-    assert.throws(() => readConfig({ EMULATOR_CLOUD: '1', [name]: value }), new RegExp(name));
+    assert.throws(() => readConfig({ [name]: value }), new RegExp(name));
   }
 });
 

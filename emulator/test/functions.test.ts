@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { cloudSettings } from '../src/config';
 import { formatTime } from '../src/time';
 import {
   KEYS,
@@ -56,14 +55,12 @@ describe('the function endpoint', () => {
     for (const name of ['nope', 'constructor', '__proto__']) {
       assert.equal((await call(name, {}, ZHANG)).status, 404, name);
     }
-    const anonymous = await call('homeAction', { userId: ZHANG });
-    // Cloud functions name their caller themselves, so there the refusal comes inside `result`.
-    if (cloudSettings(process.env)) assert.equal(anonymous.result.code, 401);
-    else assert.equal(anonymous.status, 401);
-    assert.equal(
-      (await callFunction(t.app, 'homeAction', { userId: ZHANG }, { master: true })).status,
-      200,
-    );
+    // A function names its caller itself, from the session token: its refusal comes inside
+    // `result`, for the master key too.
+    for (const auth of [{}, { master: true }]) {
+      const anonymous = await callFunction(t.app, 'homeAction', { userId: ZHANG }, auth);
+      assert.deepEqual([anonymous.status, anonymous.result.code], [200, 401]);
+    }
   });
 });
 

@@ -21,6 +21,9 @@ let t: TestApp;
 afterEach(() => t.app.close());
 
 const MINUTE = 60_000;
+// A registration refused while the hashing is full: the function's own 429, inside its result.
+const isBusy = (answer: { status: number; body: any }) =>
+  answer.status === 200 && JSON.parse(String(answer.body.result)).code === 429;
 const count = (codes: unknown[], code: unknown) => codes.filter((item) => item === code).length;
 const codesOf = async (phone: string) =>
   (
@@ -120,14 +123,15 @@ describe('login', () => {
       answers.filter(
         (answer) => answer.status === 200 && JSON.parse(answer.body.result).code === 200,
       ).length;
+    // The function answers a full hashing queue itself, inside its result.
     const busy = (answers: { status: number; body: any }[]) =>
-      answers.filter((answer) => answer.status === 429 && answer.body.code === 429).length;
+      answers.filter((answer) => answer.status === 200 && isBusy(answer)).length;
     assert.deepEqual([done(alone), busy(alone)], [HASH_PER_ADDRESS, 10 - HASH_PER_ADDRESS]);
     assert.equal(done(many) + busy(many), 50);
     assert.ok(done(many) >= THREADS + HASH_QUEUE, `${done(many)} registered`);
     assert.ok(busy(many) > 0);
     // The refused ones left no account behind and may simply try again.
-    const refused = phones.find((_, n) => [...alone, ...many][n].status === 429)!;
+    const refused = phones.find((_, n) => isBusy([...alone, ...many][n]))!;
     assert.equal((await logInAs(refused, 'pw-123456')).body.code, 101);
     const again = await callFunction(t.app, 'register', {
       phone: refused,
@@ -237,7 +241,7 @@ describe('reset codes', () => {
     );
     // Sent as soon as the flood is being refused, while the queue is still full.
     await new Promise<void>((resolve) =>
-      flood.forEach((answer) => answer.then((done) => done.status === 429 && resolve())),
+      flood.forEach((answer) => answer.then((done) => isBusy(done) && resolve())),
     );
     const refused = await reset(code, '127.0.0.1', 'during-flood-1');
     await Promise.all(flood);

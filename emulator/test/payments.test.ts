@@ -270,9 +270,13 @@ describe('membership payments', () => {
   test('pending payments expire after 30 minutes; an unpaid recharge leaves no record', async () => {
     const membership = await buy('1');
     const topUp = await recharge('190.00');
+    // Expired by the reconcile task, which runs on a timer as a timed task would.
+    const reconcile = () => send(t.app, 'POST', '/__dev/reconcile', {}, { master: true });
     t.advance(30 * 60_000 - 1000);
+    await reconcile();
     assert.equal((await recharges(topUp)).length, 1);
     t.advance(1000);
+    await reconcile();
     assert.deepEqual(await recharges(topUp), []);
     for (const order of [membership, topUp]) {
       const answer = await cashier(order, 'pay');

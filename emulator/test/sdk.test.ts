@@ -281,10 +281,12 @@ describe('the vendor SDK against the emulator', () => {
         again,
         fnResult(await appRequest('POST', '/functions/register', { body: register(appPhone) })),
       );
-      // Without a session (none in Node), a member's function is refused alike.
+      // Without a session (none in Node), a member's function refuses alike, inside its result.
+      const refused = await settle(() => Bmob.functions('memberCard', { userid: ZHANG }));
+      assert.equal(refused.ok.code, 401);
       assert.deepEqual(
-        await settle(() => Bmob.functions('memberCard', { userid: ZHANG })),
-        await appRequest('POST', '/functions/memberCard', { body: { userid: ZHANG } }),
+        refused,
+        fnResult(await appRequest('POST', '/functions/memberCard', { body: { userid: ZHANG } })),
       );
 
       // Request and verify a code: a wrong one, then the right one.

@@ -18,7 +18,7 @@ import { DEFAULT_LIMIT, MAX_LIMIT, checkName, parseOrder } from '../store/query'
 import { type Store, type UserRow, newObjectId, recordJson } from '../store/store';
 import { takeVerification } from '../verification';
 
-// How the emulator runs the cloud source: off unless EMULATOR_CLOUD=1.
+// How the emulator runs the cloud source.
 export type CloudSettings = {
   // A random delay of up to this many ms before each data call, so parallel invocations
   // interleave between their calls as they may on the hosted service.

@@ -3,10 +3,11 @@ import { sameSecret } from '../auth';
 import { ApiError } from '../errors';
 import { CONTROL_CHARS } from '../config';
 import { requireOwnHost } from '../hosts';
-import { fromCents, moneyCents, toCents } from '../functions/common';
-import { PAID, settlePayment } from '../functions/payments';
+import { Refusal, moneyCents } from '../../../cloud/functions/common';
+import { creditWallet } from '../../../cloud/functions/credit';
+import { emulatorData, runReconcile } from '../cloud/data';
 import { bodyObject } from './classes';
-import { type CloudCashier, cloudPayment, tellMerchant } from './sandbox';
+import { type CloudCashier, PAID, cloudPayment, tellMerchant } from './sandbox';
 import type { FaultEntry } from '../faults';
 
 type DevOptions = {
@@ -15,8 +16,8 @@ type DevOptions = {
   now: () => Date;
   reseed: () => Promise<void>;
   faultLog?: FaultEntry[];
-  // Cloud mode: a payment reported from outside is Alipay's notification to the merchant.
-  cloudCashier?: CloudCashier;
+  // A payment reported from outside is Alipay's notification to the merchant.
+  cloudCashier: CloudCashier;
 };
 
 // Tools for developers and tests; every route needs the master key.
@@ -47,22 +48,21 @@ const dev: FastifyPluginAsync<DevOptions> = async (app, opts) => {
     const { resultStatus } = bodyObject(request.body);
     if (typeof resultStatus !== 'string') throw new ApiError(107, 'resultStatus is required', 400);
     const paid = resultStatus === PAID;
-    if (opts.cloudCashier) {
-      const { outTradeNo } = request.params;
-      const payment = await cloudPayment(app, opts.cloudCashier.cloud, outTradeNo);
-      const order = { outTradeNo, amount: String(payment.amount) };
-      const { outcome, mine, refund } = await tellMerchant(app, opts.cloudCashier, order, paid);
-      if (refund) return { outTradeNo, status: 'refunded' };
-      if (!outcome || !mine) {
-        throw new ApiError(409, `the order is already ${String(outcome?.status)}`, 409);
-      }
-      return { outTradeNo, status: outcome.status };
+    const { outTradeNo } = request.params;
+    const payment = await cloudPayment(app, opts.cloudCashier.cloud, outTradeNo);
+    const order = { outTradeNo, amount: String(payment.amount) };
+    const { outcome, mine, refund } = await tellMerchant(app, opts.cloudCashier, order, paid);
+    if (refund) return { outTradeNo, status: 'refunded' };
+    if (!outcome || !mine) {
+      throw new ApiError(409, `the order is already ${String(outcome?.status)}`, 409);
     }
-    return settlePayment(app.store, request.params.outTradeNo, paid, 'notice');
+    return { outTradeNo, status: outcome.status };
   });
 
-  // The business paying a member (for goods received, say): the amount goes to the wallet and to
-  // the total income, with its earning entry, in one transaction.
+  // The reconcile task now, as its timer would run it (tests move the clock past a deadline).
+  app.post('/reconcile', async () => runReconcile(app, opts.cloudCashier.cloud));
+
+  // The business paying a member (for goods received, say), as the cloud code credits a wallet.
   app.post('/credit', async (request) => {
     const { userId, amount, description } = bodyObject(request.body);
     const cents = moneyCents(amount);
@@ -80,20 +80,20 @@ const dev: FastifyPluginAsync<DevOptions> = async (app, opts) => {
     ) {
       throw new ApiError(107, 'description must be a text of 1 to 100 printable characters', 400);
     }
-    const { store } = app;
-    return store.transaction(() => {
-      const assets = store.findOne('assets', 'userId', userId);
-      if (!assets) throw new ApiError(101, 'no member has this userId', 404);
-      const waitCash = fromCents(toCents(assets.data.waitCash) + cents);
-      const sumIncome = fromCents(toCents(assets.data.sumIncome) + cents);
-      store.update('assets', assets.objectId, { waitCash, sumIncome });
-      const earning = store.insert('earning', {
-        userId,
-        money: `+${(cents / 100).toFixed(2)}`,
-        title: description.trim(),
-      });
-      return { userId, waitCash, sumIncome, earningId: earning.objectId };
+    const data = emulatorData({
+      store: app.store,
+      hashing: app.hashing,
+      address: 'dev',
+      sessionMs: 0,
+      settings: { ...opts.cloudCashier.cloud, crashAfter: null },
     });
+    try {
+      return await creditWallet(data, userId, cents, description.trim());
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      if (error.code === 404) throw new ApiError(101, 'no member has this userId', 404);
+      throw new ApiError(error.code, error.message, error.code);
+    }
   });
 
   app.post('/reset', async () => {

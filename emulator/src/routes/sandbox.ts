@@ -3,15 +3,18 @@ import { outcomeOf, PAYMENT_TTL_MS, settle } from '../../../cloud/functions/paym
 import type { Merchant } from '../alipay';
 import { type CloudSettings, emulatorData } from '../cloud/data';
 import { ApiError } from '../errors';
-import { CANCELLED, PAID, settlePayment } from '../functions/payments';
 import { bodyObject } from './classes';
 
 type SandboxOptions = {
   merchant: Merchant;
-  // Cloud mode: the order is settled by the merchant's notification function, which the
-  // cashier calls as Alipay would.
-  cloudCashier?: CloudCashier;
+  // The order is settled by the merchant's notification function, which the cashier calls as
+  // Alipay would.
+  cloudCashier: CloudCashier;
 };
+
+// The cashier's resultStatus, as the Alipay app reports it.
+export const PAID = '9000';
+export const CANCELLED = '6001';
 
 const alreadySettled = (status: unknown) =>
   new ApiError(409, `the order is already ${String(status)}`, 409);
@@ -30,14 +33,7 @@ const sandbox: FastifyPluginAsync<SandboxOptions> = async (app, opts) => {
     }
     const order = opts.merchant.verify(orderString);
     if (!order) throw new ApiError(10020, 'the order string is not signed by the merchant', 400);
-    if (opts.cloudCashier) return cloudPay(order, action === 'pay', opts.cloudCashier, app);
-    const payment = app.store.payment(order.outTradeNo);
-    if (!payment) throw new ApiError(101, 'no such order', 404);
-    if (payment.amount !== order.amount) {
-      throw new ApiError(10021, 'the amount differs from the order', 400);
-    }
-    settlePayment(app.store, order.outTradeNo, action === 'pay', 'cashier');
-    return { resultStatus: action === 'pay' ? PAID : CANCELLED };
+    return cloudPay(order, action === 'pay', opts.cloudCashier, app);
   });
 };
 
@@ -93,7 +89,7 @@ export async function tellMerchant(
   };
 }
 
-/** The cloud mode's payment record of an order, or 404. */
+/** The payment record of an order, or 404. */
 export async function cloudPayment(app: Instance, cloud: CloudSettings, outTradeNo: string) {
   const [payment] = await cashierData(app, cloud).find('payment', {
     where: { outTradeNo },
@@ -103,7 +99,7 @@ export async function cloudPayment(app: Instance, cloud: CloudSettings, outTrade
   return payment;
 }
 
-// The same answers as the in-process cashier, from the payment records of the cloud code: an
+// The cashier's answers, from the payment records of the cloud code: an
 // order with an outcome answers 409 "the order is already …", one past its time expires first
 // (Alipay would no longer take it), and otherwise the notification decides; the cashier's press
 // succeeded when the stored outcome is the one its own notification carried.

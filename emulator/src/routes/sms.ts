@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { addressKey } from '../addresses';
 import { CONTROL_CHARS } from '../config';
 import { ApiError } from '../errors';
-import { PHONE_PATTERN } from '../functions/common';
+import { PHONE_PATTERN } from '../../../cloud/functions/register';
 import type { SmsRow } from '../store/store';
 import { CODE_TTL_MS } from '../verification';
 import { bodyObject } from './classes';

@@ -50,19 +50,6 @@ export type SmsRow = {
   address: string;
 };
 
-export type PaymentRow = {
-  outTradeNo: string;
-  kind: 'vip' | 'recharge';
-  userId: string;
-  amount: string;
-  detail: Row;
-  // closed: replaced by a newer order; expired: not paid within its time; refunded: paid
-  // after it was closed or expired, or for a tier already held, so it granted nothing.
-  status: 'pending' | 'paid' | 'cancelled' | 'closed' | 'expired' | 'refunded';
-  createdAt: string;
-  createdMs: number;
-};
-
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS records (
   seq INTEGER PRIMARY KEY,
@@ -124,15 +111,6 @@ CREATE TABLE IF NOT EXISTS member_creates (
 CREATE INDEX IF NOT EXISTS member_creates_user ON member_creates (userId, class, createdMs);
 CREATE TABLE IF NOT EXISTS settled_orders (
   objectId TEXT PRIMARY KEY
-);
-CREATE TABLE IF NOT EXISTS payments (
-  outTradeNo TEXT PRIMARY KEY,
-  kind TEXT NOT NULL,
-  userId TEXT NOT NULL,
-  amount TEXT NOT NULL,
-  detail TEXT NOT NULL,
-  status TEXT NOT NULL,
-  createdAt TEXT NOT NULL
 );
 `;
 
@@ -208,8 +186,6 @@ export class Store {
   // cache keeps the statements used last.
   private readonly statements = new Map<string, Database.Statement>();
   // When the oldest pending payment was made (null: none); undefined until read again after a
-  // change. Every request asks whether a payment has expired; this answers without the database.
-  private oldestPending: number | null | undefined;
   // Sessions as last read from the database, so a request does not query it for its caller.
   // Ending a session or changing its user drops the copies concerned.
   private readonly sessions = new Map<string, { user: UserRow; createdMs: number }>();
@@ -231,14 +207,12 @@ export class Store {
     // Columns added after the first stores were written.
     this.addColumn('sessions', 'createdMs', 'INTEGER NOT NULL DEFAULT 0');
     this.addColumn('sms_codes', 'failures', 'INTEGER NOT NULL DEFAULT 0');
-    this.addColumn('payments', 'createdMs', 'INTEGER NOT NULL DEFAULT 0');
     this.addColumn('sms_codes', 'address', "TEXT NOT NULL DEFAULT ''");
     // 1 when the record's answer is its columns put together as stored (answerAsStored).
     this.transaction(() => {
       if (this.addColumn('records', 'asStored', 'INTEGER')) this.markAsStored();
     });
     this.db.exec('CREATE INDEX IF NOT EXISTS sms_codes_address ON sms_codes (address, createdMs)');
-    this.db.exec('CREATE INDEX IF NOT EXISTS payments_pending ON payments (status, createdMs)');
     // Stores written before settlements were remembered.
     this.db.exec(
       `INSERT OR IGNORE INTO settled_orders (objectId) SELECT objectId FROM records
@@ -308,12 +282,11 @@ export class Store {
   }
 
   clear() {
-    this.oldestPending = undefined;
     this.sessions.clear();
     this.managers.clear();
     this.db.exec(
       'DELETE FROM records; DELETE FROM users; DELETE FROM sessions; DELETE FROM sms_codes;' +
-        ' DELETE FROM sms_verified; DELETE FROM payments; DELETE FROM login_failures;' +
+        ' DELETE FROM sms_verified; DELETE FROM login_failures;' +
         ' DELETE FROM login_locks; DELETE FROM settled_orders; DELETE FROM member_creates;',
     );
   }
@@ -529,34 +502,6 @@ export class Store {
       filterHead: klass.params,
       filterTail: where.params,
     };
-  }
-
-  // The assets records of the members the given member invited, or (whole) of their whole
-  // referral tree, newest first, in one statement however wide or deep the tree is.
-  team(userId: string, whole: boolean): StoredRecord[] {
-    const select = 'SELECT objectId, createdAt, updatedAt, data FROM records';
-    const order = 'ORDER BY createdAt DESC, seq DESC';
-    if (!whole) {
-      return (
-        this.sql(
-          `${select} WHERE class = 'assets' AND json_extract(data, '$.providerId') = ? AND userId IS NOT ? ${order}`,
-        ).all(userId, userId) as RecordRow[]
-      ).map(toRecord);
-    }
-    // UNION (not UNION ALL) drops members already found, so a cycle in the data ends the walk.
-    // CROSS JOIN keeps tree as the outer loop, so each step is a look-up in the inviter index.
-    return (
-      this.sql(
-        `WITH RECURSIVE tree(uid) AS (
-             SELECT ?
-             UNION
-             SELECT records.userId FROM tree CROSS JOIN records
-               ON json_extract(records.data, '$.providerId') = tree.uid
-             WHERE records.class = 'assets'
-           )
-           ${select} WHERE class = 'assets' AND userId IN (SELECT uid FROM tree) AND userId IS NOT ? ${order}`,
-      ).all(userId, userId) as RecordRow[]
-    ).map(toRecord);
   }
 
   // The member's current receiving account: the last bankCards record, as readers take it.
@@ -806,58 +751,5 @@ export class Store {
 
   clearVerified(phone: string) {
     this.sql('DELETE FROM sms_verified WHERE phone = ?').run(phone);
-  }
-
-  // --- sandbox payments ---
-
-  insertPayment(payment: Omit<PaymentRow, 'status' | 'createdAt' | 'createdMs'>) {
-    this.oldestPending = undefined;
-    this.sql(
-      `INSERT INTO payments (outTradeNo, kind, userId, amount, detail, status, createdAt, createdMs)
-         VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
-    ).run(
-      payment.outTradeNo,
-      payment.kind,
-      payment.userId,
-      payment.amount,
-      JSON.stringify(payment.detail),
-      this.timeText(),
-      this.nowMs(),
-    );
-  }
-
-  /** When the oldest pending payment was made, or null when none is pending. */
-  oldestPendingMs(): number | null {
-    if (this.oldestPending !== undefined) return this.oldestPending;
-    const row = this.sql(
-      "SELECT MIN(createdMs) AS oldest FROM payments WHERE status = 'pending'",
-    ).get() as { oldest: number | null };
-    // Inside a transaction the answer could still be rolled back: it is not kept.
-    if (!this.db.inTransaction) this.oldestPending = row.oldest;
-    return row.oldest;
-  }
-
-  pendingPayments(filter: { userId?: string; kind?: PaymentRow['kind']; beforeMs?: number }) {
-    const rows = this.sql(
-      `SELECT * FROM payments WHERE status = 'pending'
-           AND (@userId IS NULL OR userId = @userId) AND (@kind IS NULL OR kind = @kind)
-           AND (@beforeMs IS NULL OR createdMs <= @beforeMs)`,
-    ).all({
-      userId: filter.userId ?? null,
-      kind: filter.kind ?? null,
-      beforeMs: filter.beforeMs ?? null,
-    }) as (Omit<PaymentRow, 'detail'> & { detail: string })[];
-    return rows.map((row) => ({ ...row, detail: JSON.parse(row.detail) as Row }));
-  }
-
-  payment(outTradeNo: string): PaymentRow | null {
-    const row = this.sql('SELECT * FROM payments WHERE outTradeNo = ?').get(outTradeNo) as
-      (Omit<PaymentRow, 'detail'> & { detail: string }) | undefined;
-    return row ? { ...row, detail: JSON.parse(row.detail) as Row } : null;
-  }
-
-  setPaymentStatus(outTradeNo: string, status: PaymentRow['status']) {
-    this.oldestPending = undefined;
-    this.sql('UPDATE payments SET status = ? WHERE outTradeNo = ?').run(status, outTradeNo);
   }
 }
