@@ -27,6 +27,8 @@
 //   EMULATOR_CLOUD_JITTER_MS 0 (cloud mode: a random delay of up to n ms before each data call)
 //   EMULATOR_CLOUD_AS_HOSTED (empty) 1: the data interface offers no SMS bind, as hosted
 //   EMULATOR_CLOUD_CRASH_AFTER (empty) n: an invocation stops after its n-th data call
+//   EMULATOR_CLOUD_STRINGS (empty) 1: every value of a function's body arrives as a text (a
+//                          number or true as String(value), null, objects and lists as JSON)
 
 import type { CloudSettings } from './cloud/data';
 import { type FaultConfig, parseFaults } from './faults';
@@ -146,7 +148,8 @@ export function cloudSettings(env: NodeJS.ProcessEnv): CloudSettings | null {
   const asHosted = flag('EMULATOR_CLOUD_AS_HOSTED');
   const crashAfter = whole('EMULATOR_CLOUD_CRASH_AFTER');
   if (crashAfter === 0) throw new Error('EMULATOR_CLOUD_CRASH_AFTER must be at least 1');
-  return flag('EMULATOR_CLOUD') ? { jitterMs, asHosted, crashAfter } : null;
+  const strings = flag('EMULATOR_CLOUD_STRINGS');
+  return flag('EMULATOR_CLOUD') ? { jitterMs, asHosted, crashAfter, strings } : null;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): EmulatorConfig {

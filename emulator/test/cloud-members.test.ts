@@ -17,10 +17,11 @@ import {
   login,
   makeApp,
   send,
+  STRINGS,
 } from './helpers';
 
 // Calls interleave between their data calls.
-const RACING: CloudSettings = { jitterMs: 5, asHosted: true, crashAfter: null };
+const RACING: CloudSettings = { jitterMs: 5, asHosted: true, crashAfter: null, strings: STRINGS };
 
 const increment = async (data: Data, userId: string, field: string) => {
   const [assets] = await data.find('assets', { where: { userId }, limit: 1 });
@@ -236,7 +237,7 @@ describe('teamMembers', () => {
       hashing: t.app.hashing,
       address: 'test',
       sessionMs: 60_000,
-      settings: { jitterMs: 0, asHosted: true, crashAfter: null },
+      settings: { jitterMs: 0, asHosted: true, crashAfter: null, strings: STRINGS },
     });
     let calls = 0;
     const counted = new Proxy(data, {
@@ -307,7 +308,7 @@ describe('the cloud member functions answer as the transactional ones', () => {
   before(async () => {
     old = await makeApp({ cloud: null, hashRate: 1000 });
     cloud = await makeApp({
-      cloud: { jitterMs: 2, asHosted: false, crashAfter: null },
+      cloud: { jitterMs: 2, asHosted: false, crashAfter: null, strings: STRINGS },
       hashRate: 1000,
     });
     for (const t of [old, cloud]) {
@@ -393,7 +394,12 @@ describe('the cloud member functions answer as the transactional ones', () => {
 
 describe('a registration stopped after any of its data calls', () => {
   // Changed between calls: the app reads its settings at each invocation.
-  const settings: CloudSettings = { jitterMs: 0, asHosted: true, crashAfter: null };
+  const settings: CloudSettings = {
+    jitterMs: 0,
+    asHosted: true,
+    crashAfter: null,
+    strings: STRINGS,
+  };
   let t: TestApp;
   before(async () => {
     t = await makeApp({ cloud: settings, hashRate: 1000 });

@@ -27,11 +27,12 @@ import {
   send,
   verifyPhone,
   where,
+  STRINGS,
 } from './helpers';
 
 // Calls interleave between their data calls; no SMS bind, so nothing serialises withdrawals
 // but their own guard.
-const RACING: CloudSettings = { jitterMs: 5, asHosted: true, crashAfter: null };
+const RACING: CloudSettings = { jitterMs: 5, asHosted: true, crashAfter: null, strings: STRINGS };
 
 // The read-then-write forms the guards replace: each reads the wallet, checks, then writes.
 const NAIVE: Record<string, CloudFunction> = {
@@ -193,7 +194,7 @@ describe('cloud payouts and updatePayouts answer as the transactional ones', () 
   let cloud: Side;
   before(async () => {
     old = await side(null);
-    cloud = await side({ jitterMs: 2, asHosted: false, crashAfter: null });
+    cloud = await side({ jitterMs: 2, asHosted: false, crashAfter: null, strings: STRINGS });
   });
   after(async () => {
     await old.t.app.close();
@@ -335,7 +336,12 @@ describe('cloud payouts and updatePayouts answer as the transactional ones', () 
 
 describe('an invocation stopped after any of its data calls', () => {
   // Changed between calls: the app reads its settings at each invocation.
-  const settings: CloudSettings = { jitterMs: 0, asHosted: true, crashAfter: null };
+  const settings: CloudSettings = {
+    jitterMs: 0,
+    asHosted: true,
+    crashAfter: null,
+    strings: STRINGS,
+  };
   let s: Side;
   before(async () => {
     s = await side(settings);
@@ -421,19 +427,22 @@ test('the cloud mode is off unless EMULATOR_CLOUD=1, and its settings are checke
       EMULATOR_CLOUD_JITTER_MS: '5',
       EMULATOR_CLOUD_AS_HOSTED: '1',
       EMULATOR_CLOUD_CRASH_AFTER: '3',
+      EMULATOR_CLOUD_STRINGS: '1',
     }).cloud,
-    { jitterMs: 5, asHosted: true, crashAfter: 3 },
+    { jitterMs: 5, asHosted: true, crashAfter: 3, strings: true },
   );
   assert.deepEqual(readConfig({ EMULATOR_CLOUD: '1' }).cloud, {
     jitterMs: 0,
     asHosted: false,
     crashAfter: null,
+    strings: false,
   });
   for (const [name, value] of [
     ['EMULATOR_CLOUD', 'yes'],
     ['EMULATOR_CLOUD_JITTER_MS', '-1'],
     ['EMULATOR_CLOUD_JITTER_MS', '1.5'],
     ['EMULATOR_CLOUD_CRASH_AFTER', '0'],
+    ['EMULATOR_CLOUD_STRINGS', 'true'],
   ]) {
     assert.throws(() => readConfig({ EMULATOR_CLOUD: '1', [name]: value }), new RegExp(name));
   }
@@ -451,7 +460,7 @@ describe('the emulator’s data adapter', () => {
       hashing: t.app.hashing,
       address: 'test',
       sessionMs: 60_000,
-      settings: { jitterMs: 5, asHosted: false, crashAfter: null, ...settings },
+      settings: { jitterMs: 5, asHosted: false, crashAfter: null, strings: false, ...settings },
     });
   const refusal = (code: number) => (error: unknown) =>
     error instanceof DataError && error.code === code;

@@ -10,6 +10,10 @@ export const ZHANG = '13900000001';
 export const LI = '13900000002';
 export const WANG = '13900000003';
 
+// EMULATOR_CLOUD_STRINGS=1 hands every cloud function its body as texts, in the suites' own
+// cloud settings too (npm run test:emulator:cloud:strings).
+export const STRINGS = cloudSettings({ ...process.env, EMULATOR_CLOUD: '1' })!.strings;
+
 export type TestApp = {
   app: FastifyInstance;
   // The real port the app listens on, as http://127.0.0.1:port.

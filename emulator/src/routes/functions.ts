@@ -22,6 +22,20 @@ type FunctionOptions = {
   cloudFunctions?: Readonly<Record<string, CloudFunction>>;
 };
 
+/**
+ * A body as the hosted service may hand it to a function: every value a text, one that is not
+ * already as its JSON text (42 → "42", true → "true", null → "null", {"a":1} → '{"a":1}'), as
+ * a form-encoding caller writes it.
+ */
+export function asTexts(body: Row): Row {
+  return Object.fromEntries(
+    Object.entries(body).map(([key, value]) => [
+      key,
+      typeof value === 'string' ? value : JSON.stringify(value),
+    ]),
+  );
+}
+
 const functions: FastifyPluginAsync<FunctionOptions> = async (app, opts) => {
   const cloudFunctions = {
     ...CLOUD_FUNCTIONS,
@@ -48,7 +62,8 @@ const functions: FastifyPluginAsync<FunctionOptions> = async (app, opts) => {
         settings: opts.cloud,
       });
       try {
-        const answer = await cloudFn({ body: body as Row, headers: request.headers }, data);
+        const handed = opts.cloud.strings ? asTexts(body as Row) : (body as Row);
+        const answer = await cloudFn({ body: handed, headers: request.headers }, data);
         return { result: answerText(answer) };
       } catch (error) {
         if (!(error instanceof CloudCrash)) throw error;
