@@ -6,14 +6,18 @@ import {
   callerOf,
   checkSubject,
 } from './common';
+import { oneOf, text } from '../input';
 import { type AlipayKeys, TIERS, heldGrade, insertPayment, orderString, settle } from './payments';
+
+const GRADES = TIERS.map((item) => item.grade);
 
 // A membership purchase: the order string of the tier's price, signed by the merchant.
 export function buyVipPayOf(keys: AlipayKeys): CloudFunction {
   return answering(async (request, data) => {
     const caller = await callerOf(request, data);
-    checkSubject(caller, request.body.userId);
-    const tier = TIERS.find((item) => String(item.grade) === String(request.body.buy_type));
+    checkSubject(caller, text(request.body.userId));
+    const grade = oneOf(request.body.buy_type, GRADES);
+    const tier = TIERS.find((item) => item.grade === grade);
     if (!tier) throw new Refusal(400, '请选择正确的会员类型');
     const [assets] = await data.find('assets', {
       where: { userId: caller.userId },

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Data } from '../../cloud/data';
+import { text, whole } from '../../cloud/input';
 import { type CloudFunction, Refusal, answering, callerOf, ok } from '../../cloud/functions/common';
 import { newMemberAssets } from '../../cloud/functions/register';
 import { teamMembers } from '../../cloud/functions/teamMembers';
@@ -52,8 +53,8 @@ const NAIVE: Record<string, CloudFunction> = {
   }),
   reportOrder: answering(async (request, data) => {
     await callerOf(request, data);
-    const { objectId, status } = request.body;
-    const order = (await data.get('reportOrder', String(objectId)))!;
+    const status = whole(request.body.status);
+    const order = (await data.get('reportOrder', String(text(request.body.objectId))))!;
     if (status === 0 && order.status === 1) throw new Refusal(409, '已结算的订单不能改回待结算');
     await data.update('reportOrder', order.objectId, { status });
     return ok();

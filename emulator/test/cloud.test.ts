@@ -12,6 +12,7 @@ import {
   toCents,
 } from '../../cloud/functions/common';
 import { DataError } from '../../cloud/data';
+import { text, whole } from '../../cloud/input';
 import { type CloudSettings, emulatorData, runReconcile } from '../src/cloud/data';
 import { readConfig } from '../src/config';
 import {
@@ -47,14 +48,15 @@ const NAIVE: Record<string, CloudFunction> = {
     return ok();
   }),
   updatePayouts: answering(async (request, data) => {
-    const { status, objectId } = request.body;
-    const record = (await data.get('payouts', String(objectId)))!;
+    const status = whole(request.body.status);
+    const objectId = String(text(request.body.objectId));
+    const record = (await data.get('payouts', objectId))!;
     if (record.status !== 1) return { code: 409, error: '该提现记录已处理，不能再修改' };
     const assets = await cloudAssetsOf(data, String(record.userId));
     const field = status === 3 ? 'waitCash' : 'preCash';
     const cents = toCents(assets[field]) + toCents(record.money);
     await data.update('assets', assets.objectId, { [field]: fromCents(cents) });
-    await data.update('payouts', String(objectId), { status });
+    await data.update('payouts', objectId, { status });
     return ok();
   }),
 };
@@ -268,7 +270,8 @@ describe('cloud payouts and updatePayouts answer as the transactional ones', () 
     ['all the rest', withdraw({ money: '116.5' })],
     ['a member may not decide', decide(2, ZHANG, ZHANG)],
     ['a bad status', decide(5, WANG)],
-    ['a status as text', decide('2', WANG)],
+    // A number's own text ('2') is read as the number, as it may arrive so on the hosted service.
+    ['a status as a text no number is written as', decide('2.0', WANG)],
     ['no such withdrawal', decide(2, null)],
     ['under review again', decide(1, ZHANG)],
     ['refused', decide(3, ZHANG)],
