@@ -1,9 +1,10 @@
 import { centsOf } from '../src/util/cents';
 
-// A function's body values come typed or, from some callers of the hosted service, as texts: a
-// number as the text String() writes for it (42 → "42"), true as "true", null as "null". Every
-// function reads its body through these readers, so both forms of a value give one answer; a
-// value that is neither reads as null, which the function refuses as a bad input.
+// A function's body values come typed or, from some callers of the hosted service, as texts, as
+// a form-encoding caller writes them: a number as the text String() writes for it (42 → "42"),
+// true as "true", null as the empty text. Every function reads its body through these readers,
+// so both forms of a value give one answer; a value in neither form reads as null, which the
+// function refuses as a bad input.
 
 /** A text; anything else is null. */
 export const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
@@ -21,9 +22,9 @@ export function oneOf<T extends number>(value: unknown, choices: readonly T[]): 
   return number !== null && (choices as readonly number[]).includes(number) ? (number as T) : null;
 }
 
-/** Whether a value was left out: missing, null, or null's text. */
+/** Whether a value was left out: missing, null, or the empty text null arrives as. */
 export const isAbsent = (value: unknown): boolean =>
-  value === undefined || value === null || value === 'null';
+  value === undefined || value === null || value === '';
 
 // An amount as typed: digits with at most two decimals ("12", "12.", "12.5", ".5").
 const AMOUNT_PATTERN = /^(\d{1,9}(\.\d{0,2})?|\.\d{1,2})$/;

@@ -28,7 +28,8 @@
 //   EMULATOR_CLOUD_AS_HOSTED (empty) 1: the data interface offers no SMS bind, as hosted
 //   EMULATOR_CLOUD_CRASH_AFTER (empty) n: an invocation stops after its n-th data call
 //   EMULATOR_CLOUD_STRINGS (empty) 1: every value of a function's body arrives as a text (a
-//                          number or true as String(value), null, objects and lists as JSON)
+//                          number or true as String(value), null as "", objects and lists
+//                          as their JSON)
 
 import type { CloudSettings } from './cloud/data';
 import { type FaultConfig, parseFaults } from './faults';

@@ -23,17 +23,17 @@ type FunctionOptions = {
 };
 
 /**
- * A body as the hosted service may hand it to a function: every value a text, one that is not
- * already as its JSON text (42 → "42", true → "true", null → "null", {"a":1} → '{"a":1}'), as
- * a form-encoding caller writes it.
+ * A body as the hosted service may hand it to a function, as a form-encoding caller writes it:
+ * every value a text. A number or boolean is its String() (42 → "42", true → "true"), null the
+ * empty text, an object or list its JSON text ({"a":1} → '{"a":1}').
  */
 export function asTexts(body: Row): Row {
-  return Object.fromEntries(
-    Object.entries(body).map(([key, value]) => [
-      key,
-      typeof value === 'string' ? value : JSON.stringify(value),
-    ]),
-  );
+  const textOf = (value: unknown) => {
+    if (typeof value === 'string') return value;
+    if (value === null) return '';
+    return typeof value === 'object' ? JSON.stringify(value) : String(value);
+  };
+  return Object.fromEntries(Object.entries(body).map(([key, value]) => [key, textOf(value)]));
 }
 
 const functions: FastifyPluginAsync<FunctionOptions> = async (app, opts) => {
