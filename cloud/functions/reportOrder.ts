@@ -7,8 +7,8 @@ export const ORDER_STATUS = { awaiting: 0, settled: 1, returned: 2 } as const;
 
 const SETTLED_BACK = '已结算的订单不能改回待结算';
 
-// null (a typed text that was not a whole number) leaves the field as it is. Beyond the safe
-// range a number no longer holds the whole number that was typed.
+// null (a typed text that was not a whole number), or the empty text it may arrive as, leaves
+// the field as it is. Beyond the safe range a number no longer holds the whole number typed.
 function wholeOrNull(value: unknown, message: string): number | null {
   if (isAbsent(value)) return null;
   const number = whole(value);
