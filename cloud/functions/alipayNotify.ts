@@ -1,4 +1,5 @@
 import { AlipaySdk } from 'alipay-sdk';
+import { text } from '../input';
 import { type CloudFunction, Refusal, TextAnswer, lockWallet, unlockWallet } from './common';
 import { type AlipayKeys, type OutcomeStatus, heldGrade, paymentOf, settle } from './payments';
 
@@ -13,9 +14,11 @@ export function alipayNotifyOf(keys: AlipayKeys): CloudFunction {
   return async (request, data) => {
     const fail = new TextAnswer('fail');
     const params: Record<string, string> = {};
+    // Form-encoded: every value a text.
     for (const [key, value] of Object.entries(request.body)) {
-      if (typeof value !== 'string') return fail;
-      params[key] = value;
+      const param = text(value);
+      if (param === null) return fail;
+      params[key] = param;
     }
     const checker = new AlipaySdk({
       appId: keys.appId,

@@ -8,14 +8,18 @@ import {
   lockWallet,
   unlockWallet,
 } from './common';
+import { oneOf, text } from '../input';
 import { type AlipayKeys, TIERS, heldGrade, insertPayment, orderString, settle } from './payments';
+
+const GRADES = TIERS.map((item) => item.grade);
 
 // A membership purchase: the order string of the tier's price, signed by the merchant.
 export function buyVipPayOf(keys: AlipayKeys): CloudFunction {
   return answering(async (request, data) => {
     const caller = await callerOf(request, data);
-    checkSubject(caller, request.body.userId);
-    const tier = TIERS.find((item) => String(item.grade) === String(request.body.buy_type));
+    checkSubject(caller, text(request.body.userId));
+    const grade = oneOf(request.body.buy_type, GRADES);
+    const tier = TIERS.find((item) => item.grade === grade);
     if (!tier) throw new Refusal(400, '请选择正确的会员类型');
     // Under the member's lock: of parallel purchases each closes the one before it, so one
     // order at most is open, and none is made while a payment's grant is being written.

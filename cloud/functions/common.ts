@@ -1,8 +1,9 @@
 import { centsOf } from '../../src/util/cents';
 import { type Data, DataError, type DataUser, DUPLICATE_KEY, type Stored } from '../data';
+import { amountCents } from '../input';
 
-// What the runtime hands a function: the body as sent and the request's headers (names in
-// lower case, as Node gives them).
+// What the runtime hands a function: the body as sent, read only through the readers of
+// cloud/input.ts, and the request's headers (names in lower case, as Node gives them).
 export type CloudRequest = {
   body: Record<string, unknown>;
   headers: Record<string, string | string[] | undefined>;
@@ -55,8 +56,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export const PAYOUT_STATUS = { underReview: 1, paid: 2, refused: 3 } as const;
 
 // Receiving account types (bankCards.type, and the copies in withdrawals).
-const ACCOUNT_TYPE_CODES: readonly unknown[] = [1, 2, 3];
-export const isAccountType = (value: unknown) => ACCOUNT_TYPE_CODES.includes(value);
+export const ACCOUNT_TYPES = [1, 2, 3] as const;
 
 /** The caller, named by the session token header only; 401 without a valid one. */
 export async function callerOf(request: CloudRequest, data: Data): Promise<DataUser> {
@@ -66,9 +66,9 @@ export async function callerOf(request: CloudRequest, data: Data): Promise<DataU
   return user;
 }
 
-/** The body's userId, which may only name the caller. */
-export function checkSubject(caller: DataUser, userId: unknown) {
-  if (typeof userId !== 'string' || userId === '') throw new Refusal(400, '缺少会员信息');
+/** The body's userId (read as a text), which may only name the caller. */
+export function checkSubject(caller: DataUser, userId: string | null) {
+  if (userId === null || userId === '') throw new Refusal(400, '缺少会员信息');
   if (userId !== caller.userId) throw new Refusal(403, '无权操作其他会员的信息');
 }
 
@@ -87,16 +87,8 @@ export async function requireManager(data: Data, caller: DataUser) {
   if (assets?.manage !== true) throw new Refusal(403, '仅管理员可以执行此操作');
 }
 
-// An amount sent in, read exactly into cents: digits with at most two decimals, as typed
-// ("12", "12.", "12.5", ".5"), or a number written so; anything else is 0.
-const MONEY_PATTERN = /^(\d{1,9}(\.\d{0,2})?|\.\d{1,2})$/;
-
-export function moneyCents(value: unknown): number {
-  const text = typeof value === 'number' ? String(value) : value;
-  if (typeof text !== 'string' || !MONEY_PATTERN.test(text)) return 0;
-  const [whole, decimals = ''] = text.split('.');
-  return Number(whole || '0') * 100 + Number(decimals.padEnd(2, '0'));
-}
+/** An amount sent in, in cents (`amountCents`); anything else is 0. */
+export const moneyCents = (value: unknown): number => amountCents(value) ?? 0;
 
 /** A stored figure of yuan in cents, by the app's own rule (1.005 is 101 cents). */
 export function toCents(value: unknown): number {

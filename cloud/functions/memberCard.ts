@@ -1,3 +1,4 @@
+import { text } from '../input';
 import { answering, assetsOf, callerOf } from './common';
 import { FREE_TIER, TIERS, formatTime, subjectOf } from './members';
 
@@ -10,7 +11,7 @@ export function heldGrade(assets: Record<string, unknown>, now: Date): number {
 
 export const memberCard = answering(async (request, data) => {
   const caller = await callerOf(request, data);
-  const { userId } = await subjectOf(data, caller, request.body.userid);
+  const { userId } = await subjectOf(data, caller, text(request.body.userid));
   const assets = await assetsOf(data, userId);
   const held = heldGrade(assets, data.now());
   return TIERS.map((tier) => ({

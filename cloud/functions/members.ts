@@ -30,9 +30,9 @@ const isManagerAssets = (assets: Stored | undefined) => assets?.manage === true;
 export async function subjectOf(
   data: Data,
   caller: DataUser,
-  userId: unknown,
+  userId: string | null,
 ): Promise<{ userId: string; callerAssets: Stored | null }> {
-  if (typeof userId !== 'string' || userId === '') throw new Refusal(400, '缺少会员信息');
+  if (userId === null || userId === '') throw new Refusal(400, '缺少会员信息');
   if (userId === caller.userId) return { userId, callerAssets: null };
   const [assets] = await data.find('assets', {
     where: { userId: caller.userId },

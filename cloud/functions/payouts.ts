@@ -1,4 +1,6 @@
+import { amountCents, oneOf, text } from '../input';
 import {
+  ACCOUNT_TYPES,
   PAYOUT_STATUS,
   Refusal,
   answering,
@@ -7,9 +9,7 @@ import {
   checkSubject,
   fromCents,
   heldWallet,
-  isAccountType,
   lockWallet,
-  moneyCents,
   ok,
   toCents,
   unlockWallet,
@@ -21,17 +21,13 @@ import {
 export const payouts = answering(async (request, data) => {
   const caller = await callerOf(request, data);
   const params = request.body;
-  checkSubject(caller, params.userId);
-  const cents = moneyCents(params.money);
+  checkSubject(caller, text(params.userId));
+  const cents = amountCents(params.money) ?? 0;
   if (cents <= 0) throw new Refusal(400, '请输入有效的提现金额');
-  const { type, name, account } = params;
-  if (
-    !isAccountType(type) ||
-    typeof name !== 'string' ||
-    typeof account !== 'string' ||
-    !name.trim() ||
-    !account.trim()
-  ) {
+  const type = oneOf(params.type, ACCOUNT_TYPES);
+  const name = text(params.name);
+  const account = text(params.account);
+  if (type === null || name === null || account === null || !name.trim() || !account.trim()) {
     throw new Refusal(400, '请先添加收款信息');
   }
   const { userId } = caller;

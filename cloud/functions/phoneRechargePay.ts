@@ -6,6 +6,7 @@ import {
   callerOf,
   checkSubject,
 } from './common';
+import { text } from '../input';
 import {
   type AlipayKeys,
   FACE_BY_PRICE,
@@ -19,16 +20,17 @@ import {
 export function phoneRechargePayOf(keys: AlipayKeys): CloudFunction {
   return answering(async (request, data) => {
     const caller = await callerOf(request, data);
-    checkSubject(caller, request.body.userId);
-    const { phone } = request.body;
-    if (typeof phone !== 'string' || !PHONE_PATTERN.test(phone)) {
+    checkSubject(caller, text(request.body.userId));
+    const phone = text(request.body.phone);
+    if (phone === null || !PHONE_PATTERN.test(phone)) {
       throw new Refusal(400, '请输入正确的11位手机号');
     }
-    const price = String(request.body.total_amount);
-    const face = Object.prototype.hasOwnProperty.call(FACE_BY_PRICE, price)
-      ? FACE_BY_PRICE[price]
-      : 0;
-    if (!face) throw new Refusal(400, '充值金额不正确');
+    // The price as the app writes it ("47.50"), which is also the amount Alipay reports back.
+    const price = text(request.body.total_amount);
+    if (price === null || !Object.prototype.hasOwnProperty.call(FACE_BY_PRICE, price)) {
+      throw new Refusal(400, '充值金额不正确');
+    }
+    const face = FACE_BY_PRICE[price];
     // The payment first, under its unique number; the recharge record it credits second. A stop
     // between the two leaves a payment with nothing to credit, which expires unpaid.
     const outTradeNo = await insertPayment(data, 'TEL', {

@@ -1,11 +1,10 @@
 import { DataError, DUPLICATE_KEY, type Data, type Stored } from '../data';
+import { text } from '../input';
 import { LOCK_LEASE_MS, Refusal, answering, ok } from './common';
 import { FREE_TIER } from './members';
 
 // A member's phone number, which is also the member's id: 11 digits, the first a 1.
 export const PHONE_PATTERN = /^1\d{10}$/;
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export const newMemberAssets = (userId: string, providerId: string, ancestors: string[]) => ({
   userId,
@@ -36,9 +35,9 @@ const registered = () => new Refusal(409, '该手机号已注册');
 // task does; one stopped after it is finished by the reconcile task.
 export const register = answering(async (request, data) => {
   const params = request.body;
-  const phone = text(params.phone);
-  const providerId = text(params.providerId);
-  const password = text(params.password);
+  const phone = text(params.phone) ?? '';
+  const providerId = text(params.providerId) ?? '';
+  const password = text(params.password) ?? '';
   if (!PHONE_PATTERN.test(phone)) throw new Refusal(400, '请输入正确的11位手机号');
   if (providerId === '') throw new Refusal(400, '请填写邀请人');
   if (password === '') throw new Refusal(400, '密码不能为空');

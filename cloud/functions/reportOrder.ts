@@ -1,4 +1,5 @@
 import { type Data, DataError, DUPLICATE_KEY } from '../data';
+import { isAbsent, text, whole } from '../input';
 import { Refusal, answering, callerOf, ok, requireManager } from './common';
 
 // reportOrder.status
@@ -6,12 +7,13 @@ export const ORDER_STATUS = { awaiting: 0, settled: 1, returned: 2 } as const;
 
 const SETTLED_BACK = '已结算的订单不能改回待结算';
 
-// null (a typed text that was not a whole number) leaves the field as it is. Beyond the safe
-// range a number no longer holds the whole number that was typed.
+// null (a typed text that was not a whole number), or the empty text it may arrive as, leaves
+// the field as it is. Beyond the safe range a number no longer holds the whole number typed.
 function wholeOrNull(value: unknown, message: string): number | null {
-  if (value === null || value === undefined) return null;
-  if (!Number.isSafeInteger(value)) throw new Refusal(400, message);
-  return value as number;
+  if (isAbsent(value)) return null;
+  const number = whole(value);
+  if (number === null) throw new Refusal(400, message);
+  return number;
 }
 
 /** Whether an order was ever settled: its settlement marker, or what the service remembers. */
@@ -34,8 +36,8 @@ export const reportOrder = answering(async (request, data) => {
   const params = request.body;
   const status = wholeOrNull(params.status, '订单状态必须是整数');
   const number = wholeOrNull(params.number, '订单数量必须是整数');
-  const { objectId } = params;
-  const order = typeof objectId === 'string' ? await data.get('reportOrder', objectId) : null;
+  const objectId = text(params.objectId);
+  const order = objectId === null ? null : await data.get('reportOrder', objectId);
   if (!order) throw new Refusal(404, '订单不存在');
   const changes = {
     ...(status === null ? {} : { status }),

@@ -1,4 +1,5 @@
 import { DataError, DUPLICATE_KEY } from '../data';
+import { oneOf, text } from '../input';
 import { decideHeld } from './decide';
 import {
   PAYOUT_STATUS,
@@ -20,11 +21,10 @@ const { underReview: UNDER_REVIEW, paid: PAID, refused: REFUSED } = PAYOUT_STATU
 export const updatePayouts = answering(async (request, data) => {
   const caller = await callerOf(request, data);
   await requireManager(data, caller);
-  const { status, objectId } = request.body;
-  if (status !== UNDER_REVIEW && status !== PAID && status !== REFUSED) {
-    throw new Refusal(400, '状态代码无效（1-审核中, 2-已打款, 3-拒绝）');
-  }
-  if (typeof objectId !== 'string') throw new Refusal(404, '提现记录不存在');
+  const status = oneOf(request.body.status, [UNDER_REVIEW, PAID, REFUSED]);
+  if (status === null) throw new Refusal(400, '状态代码无效（1-审核中, 2-已打款, 3-拒绝）');
+  const objectId = text(request.body.objectId);
+  if (objectId === null) throw new Refusal(404, '提现记录不存在');
   const record = await data.get('payouts', objectId);
   if (!record) throw new Refusal(404, '提现记录不存在');
   // Only a request under review still holds its amount; a decided one stays decided.

@@ -26,6 +26,9 @@
 //                          code)
 //   EMULATOR_CLOUD_AS_HOSTED (empty) 1: the data interface offers no SMS bind, as hosted
 //   EMULATOR_CLOUD_CRASH_AFTER (empty) n: an invocation stops after its n-th data call
+//   EMULATOR_CLOUD_STRINGS (empty) 1: every value of a function's body arrives as a text (a
+//                          number or true as String(value), null as "", objects and lists
+//                          as their JSON)
 
 import type { CloudSettings } from './cloud/data';
 import { type FaultConfig, parseFaults } from './faults';
@@ -83,7 +86,7 @@ export const DEFAULTS: EmulatorConfig = {
   hashThreads: defaultHashThreads(),
   hashRate: DEFAULT_HASH_RATE,
   faults: null,
-  cloud: { jitterMs: 0, asHosted: false, crashAfter: null },
+  cloud: { jitterMs: 0, asHosted: false, crashAfter: null, strings: false },
 };
 
 // Control characters in a template would write forged lines into the SMS console line.
@@ -145,7 +148,8 @@ export function cloudSettings(env: NodeJS.ProcessEnv): CloudSettings {
   const asHosted = flag('EMULATOR_CLOUD_AS_HOSTED');
   const crashAfter = whole('EMULATOR_CLOUD_CRASH_AFTER');
   if (crashAfter === 0) throw new Error('EMULATOR_CLOUD_CRASH_AFTER must be at least 1');
-  return { jitterMs, asHosted, crashAfter };
+  const strings = flag('EMULATOR_CLOUD_STRINGS');
+  return { jitterMs, asHosted, crashAfter, strings };
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): EmulatorConfig {

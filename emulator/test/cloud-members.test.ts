@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Data } from '../../cloud/data';
+import { text, whole } from '../../cloud/input';
 import { type CloudFunction, Refusal, answering, callerOf, ok } from '../../cloud/functions/common';
 import { newMemberAssets } from '../../cloud/functions/register';
 import { teamMembers } from '../../cloud/functions/teamMembers';
@@ -17,10 +18,11 @@ import {
   login,
   makeApp,
   send,
+  STRINGS,
 } from './helpers';
 
 // Calls interleave between their data calls.
-const RACING: CloudSettings = { jitterMs: 5, asHosted: true, crashAfter: null };
+const RACING: CloudSettings = { jitterMs: 5, asHosted: true, crashAfter: null, strings: STRINGS };
 
 const increment = async (data: Data, userId: string, field: string) => {
   const [assets] = await data.find('assets', { where: { userId }, limit: 1 });
@@ -51,8 +53,8 @@ const NAIVE: Record<string, CloudFunction> = {
   }),
   reportOrder: answering(async (request, data) => {
     await callerOf(request, data);
-    const { objectId, status } = request.body;
-    const order = (await data.get('reportOrder', String(objectId)))!;
+    const status = whole(request.body.status);
+    const order = (await data.get('reportOrder', String(text(request.body.objectId))))!;
     if (status === 0 && order.status === 1) throw new Refusal(409, '已结算的订单不能改回待结算');
     await data.update('reportOrder', order.objectId, { status });
     return ok();
@@ -236,7 +238,7 @@ describe('teamMembers', () => {
       hashing: t.app.hashing,
       address: 'test',
       sessionMs: 60_000,
-      settings: { jitterMs: 0, asHosted: true, crashAfter: null },
+      settings: { jitterMs: 0, asHosted: true, crashAfter: null, strings: STRINGS },
     });
     let calls = 0;
     const counted = new Proxy(data, {
@@ -305,7 +307,7 @@ describe('the cloud member functions answer as the transactional ones did', () =
   const tokens = new Map<TestApp, Record<string, string>>();
   before(async () => {
     cloud = await makeApp({
-      cloud: { jitterMs: 2, asHosted: false, crashAfter: null },
+      cloud: { jitterMs: 2, asHosted: false, crashAfter: null, strings: STRINGS },
       hashRate: 1000,
     });
     const own: Record<string, string> = {};
@@ -520,7 +522,12 @@ describe('the cloud member functions answer as the transactional ones did', () =
 
 describe('a registration stopped after any of its data calls', () => {
   // Changed between calls: the app reads its settings at each invocation.
-  const settings: CloudSettings = { jitterMs: 0, asHosted: true, crashAfter: null };
+  const settings: CloudSettings = {
+    jitterMs: 0,
+    asHosted: true,
+    crashAfter: null,
+    strings: STRINGS,
+  };
   let t: TestApp;
   before(async () => {
     t = await makeApp({ cloud: settings, hashRate: 1000 });

@@ -15,10 +15,11 @@ import {
   makeApp,
   send,
   where,
+  STRINGS,
 } from './helpers';
 
 // Calls interleave between their data calls.
-const settings: CloudSettings = { jitterMs: 5, asHosted: true, crashAfter: null };
+const settings: CloudSettings = { jitterMs: 5, asHosted: true, crashAfter: null, strings: STRINGS };
 
 // The vendor tutorial's check-then-set: read the order's state, grant when still pending, then
 // mark it. Parallel duplicates all read "pending" before any marks it.

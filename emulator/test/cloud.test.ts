@@ -12,6 +12,7 @@ import {
   toCents,
 } from '../../cloud/functions/common';
 import { DataError } from '../../cloud/data';
+import { text, whole } from '../../cloud/input';
 import { type CloudSettings, emulatorData, runReconcile } from '../src/cloud/data';
 import { readConfig } from '../src/config';
 import {
@@ -27,11 +28,12 @@ import {
   send,
   verifyPhone,
   where,
+  STRINGS,
 } from './helpers';
 
 // Calls interleave between their data calls; no SMS bind, so nothing serialises withdrawals
 // but their own guard.
-const RACING: CloudSettings = { jitterMs: 5, asHosted: true, crashAfter: null };
+const RACING: CloudSettings = { jitterMs: 5, asHosted: true, crashAfter: null, strings: STRINGS };
 
 // The read-then-write forms the guards replace: each reads the wallet, checks, then writes.
 const NAIVE: Record<string, CloudFunction> = {
@@ -46,14 +48,15 @@ const NAIVE: Record<string, CloudFunction> = {
     return ok();
   }),
   updatePayouts: answering(async (request, data) => {
-    const { status, objectId } = request.body;
-    const record = (await data.get('payouts', String(objectId)))!;
+    const status = whole(request.body.status);
+    const objectId = String(text(request.body.objectId));
+    const record = (await data.get('payouts', objectId))!;
     if (record.status !== 1) return { code: 409, error: '该提现记录已处理，不能再修改' };
     const assets = await cloudAssetsOf(data, String(record.userId));
     const field = status === 3 ? 'waitCash' : 'preCash';
     const cents = toCents(assets[field]) + toCents(record.money);
     await data.update('assets', assets.objectId, { [field]: fromCents(cents) });
-    await data.update('payouts', String(objectId), { status });
+    await data.update('payouts', objectId, { status });
     return ok();
   }),
 };
@@ -191,7 +194,7 @@ describe('cloud guards under interleaving calls', () => {
 describe('cloud payouts and updatePayouts answer as the transactional ones did', () => {
   let cloud: Side;
   before(async () => {
-    cloud = await side({ jitterMs: 2, asHosted: false, crashAfter: null });
+    cloud = await side({ jitterMs: 2, asHosted: false, crashAfter: null, strings: STRINGS });
   });
   after(async () => {
     await cloud.t.app.close();
@@ -264,7 +267,8 @@ describe('cloud payouts and updatePayouts answer as the transactional ones did',
     ['all the rest', withdraw({ money: '116.5' })],
     ['a member may not decide', decide(2, ZHANG, ZHANG)],
     ['a bad status', decide(5, WANG)],
-    ['a status as text', decide('2', WANG)],
+    // A number's own text ('2') is read as the number, as it may arrive so on the hosted service.
+    ['a status as a text no number is written as', decide('2.0', WANG)],
     ['no such withdrawal', decide(2, null)],
     ['under review again', decide(1, ZHANG)],
     ['refused', decide(3, ZHANG)],
@@ -405,7 +409,12 @@ describe('cloud payouts and updatePayouts answer as the transactional ones did',
 
 describe('an invocation stopped after any of its data calls', () => {
   // Changed between calls: the app reads its settings at each invocation.
-  const settings: CloudSettings = { jitterMs: 0, asHosted: true, crashAfter: null };
+  const settings: CloudSettings = {
+    jitterMs: 0,
+    asHosted: true,
+    crashAfter: null,
+    strings: STRINGS,
+  };
   let s: Side;
   before(async () => {
     s = await side(settings);
@@ -483,20 +492,27 @@ describe('an invocation stopped after any of its data calls', () => {
 });
 
 test('the cloud code’s settings are read and checked', () => {
-  assert.deepEqual(readConfig({}).cloud, { jitterMs: 0, asHosted: false, crashAfter: null });
+  assert.deepEqual(readConfig({}).cloud, {
+    jitterMs: 0,
+    asHosted: false,
+    crashAfter: null,
+    strings: false,
+  });
   assert.deepEqual(
     readConfig({
       EMULATOR_CLOUD_JITTER_MS: '5',
       EMULATOR_CLOUD_AS_HOSTED: '1',
       EMULATOR_CLOUD_CRASH_AFTER: '3',
+      EMULATOR_CLOUD_STRINGS: '1',
     }).cloud,
-    { jitterMs: 5, asHosted: true, crashAfter: 3 },
+    { jitterMs: 5, asHosted: true, crashAfter: 3, strings: true },
   );
   for (const [name, value] of [
     ['EMULATOR_CLOUD_AS_HOSTED', 'yes'],
     ['EMULATOR_CLOUD_JITTER_MS', '-1'],
     ['EMULATOR_CLOUD_JITTER_MS', '1.5'],
     ['EMULATOR_CLOUD_CRASH_AFTER', '0'],
+    ['EMULATOR_CLOUD_STRINGS', 'true'],
   ]) {
     assert.throws(() => readConfig({ [name]: value }), new RegExp(name));
   }
@@ -514,7 +530,7 @@ describe('the emulator’s data adapter', () => {
       hashing: t.app.hashing,
       address: 'test',
       sessionMs: 60_000,
-      settings: { jitterMs: 5, asHosted: false, crashAfter: null, ...settings },
+      settings: { jitterMs: 5, asHosted: false, crashAfter: null, strings: false, ...settings },
     });
   const refusal = (code: number) => (error: unknown) =>
     error instanceof DataError && error.code === code;

@@ -10,6 +10,10 @@ export const ZHANG = '13900000001';
 export const LI = '13900000002';
 export const WANG = '13900000003';
 
+// EMULATOR_CLOUD_STRINGS=1 hands every cloud function its body as texts, in the suites' own
+// cloud settings too (npm run test:emulator:cloud:strings).
+export const STRINGS = cloudSettings(process.env).strings;
+
 export type TestApp = {
   app: FastifyInstance;
   // The real port the app listens on, as http://127.0.0.1:port.
@@ -29,7 +33,7 @@ export async function makeApp(overrides: Partial<AppOptions> = {}): Promise<Test
     scryptN: CHEAP_SCRYPT_N,
     now: () => new Date(time),
     log: (line) => smsLines.push(line),
-    // EMULATOR_CLOUD=1 runs the suites in the cloud mode (npm run test:emulator:cloud).
+    // The cloud code's settings from the environment (npm run test:emulator:cloud, :strings).
     cloud: cloudSettings(process.env),
     ...overrides,
   });

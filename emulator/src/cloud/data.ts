@@ -27,6 +27,8 @@ export type CloudSettings = {
   asHosted: boolean;
   // An invocation stops right after its n-th data call, as a killed instance would.
   crashAfter: number | null;
+  // Every value of a function's body arrives as a text, as it may on the hosted service.
+  strings: boolean;
 };
 
 /** Thrown into an invocation that has been stopped; the caller gets no answer. */

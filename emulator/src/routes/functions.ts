@@ -15,6 +15,20 @@ type FunctionOptions = {
   cloudFunctions?: Readonly<Record<string, CloudFunction>>;
 };
 
+/**
+ * A body as the hosted service may hand it to a function, as a form-encoding caller writes it:
+ * every value a text. A number or boolean is its String() (42 → "42", true → "true"), null the
+ * empty text, an object or list its JSON text ({"a":1} → '{"a":1}').
+ */
+export function asTexts(body: Row): Row {
+  const textOf = (value: unknown) => {
+    if (typeof value === 'string') return value;
+    if (value === null) return '';
+    return typeof value === 'object' ? JSON.stringify(value) : String(value);
+  };
+  return Object.fromEntries(Object.entries(body).map(([key, value]) => [key, textOf(value)]));
+}
+
 // The cloud functions, run from cloud/ over the data interface. Each names its caller itself,
 // from the session token header, as on the hosted service; nothing is checked here first.
 const functions: FastifyPluginAsync<FunctionOptions> = async (app, opts) => {
@@ -39,7 +53,8 @@ const functions: FastifyPluginAsync<FunctionOptions> = async (app, opts) => {
       settings: opts.cloud,
     });
     try {
-      const answer = await fn({ body: body as Row, headers: request.headers }, data);
+      const handed = opts.cloud.strings ? asTexts(body as Row) : (body as Row);
+      const answer = await fn({ body: handed, headers: request.headers }, data);
       return { result: answerText(answer) };
     } catch (error) {
       if (!(error instanceof CloudCrash)) throw error;
