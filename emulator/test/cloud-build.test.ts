@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +13,11 @@ const ROOT = path.resolve(__dirname, '..', '..');
 const BUILD_SCRIPT = path.join(ROOT, 'scripts', 'cloud-build.ts');
 const CHECK_SCRIPT = path.join(ROOT, 'scripts', 'cloud-check.ts');
 
+// A real merchant key pair: the payment files sign with it.
+const MERCHANT = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+const MERCHANT_KEY = MERCHANT.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+const MERCHANT_PUBLIC = MERCHANT.publicKey.export({ type: 'spki', format: 'pem' }).toString();
+
 const ENV: Record<string, string> = {
   BMOB_MASTER_KEY: 'master-key-for-the-build-test',
   BMOB_BASE_URL: 'https://api.example.test/',
@@ -19,7 +25,7 @@ const ENV: Record<string, string> = {
   BMOB_REST_KEY: 'rest-key-for-the-build-test',
   APP_ADMIN_PHONE: '13800000000',
   ALIPAY_APP_ID: '2021000000000000',
-  ALIPAY_PRIVATE_KEY: 'merchant-private-key-for-the-build-test',
+  ALIPAY_PRIVATE_KEY: MERCHANT_KEY,
   ALIPAY_PUBLIC_KEY: 'alipay-public-key-for-the-build-test',
 };
 // Short, so that the test of an invocation that never finishes does not wait long.
@@ -73,7 +79,8 @@ describe('the build', () => {
       assert.ok(text.includes(ENV.BMOB_MASTER_KEY), `${name} carries the master key`);
       // The merchant's keys go only where a payment is signed or verified.
       const paying = ['buyVipPay', 'phoneRechargePay', 'alipayNotify'].includes(name);
-      assert.equal(text.includes(ENV.ALIPAY_PRIVATE_KEY), paying, `${name} and the merchant key`);
+      const keyLine = MERCHANT_KEY.split('\n')[1];
+      assert.equal(text.includes(keyLine), paying, `${name} and the merchant key`);
     }
   });
 
@@ -154,16 +161,16 @@ describe('the check', () => {
 // check. Enough to run one built function in a vm context as the service would.
 type Row = Record<string, unknown>;
 type Stub = {
-  users: Row[];
+  // Rows by table; `_User` holds the users.
+  tables: Record<string, Row[]>;
   sessions: Record<string, string>;
-  assets: Row[];
   // Replaces every oData answer: a callback error, or a data text.
   failing?: { err: unknown; data?: string } | 'never';
 };
 
 function stubModules(stub: Stub) {
   const seen: { headers: Row[]; urls: string[] } = { headers: [], urls: [] };
-  const rowsOf = (table: string) => (table === '_User' ? stub.users : stub.assets);
+  const tables: Record<string, Row[]> = JSON.parse(JSON.stringify(stub.tables));
   const matches = (row: Row, where: Row = {}) =>
     Object.entries(where).every(([field, wanted]) => {
       const list = (wanted as { $in?: unknown[] } | null)?.$in;
@@ -178,10 +185,15 @@ function stubModules(stub: Stub) {
     setHeader: (headers: Row) => seen.headers.push(headers),
     find: (query: { table: string; where?: Row; limit?: number }, cb: () => void) =>
       answer(cb, {
-        results: rowsOf(query.table)
+        results: (tables[query.table] ?? [])
           .filter((row) => matches(row, query.where))
           .slice(0, query.limit),
       }),
+    insert: (query: { table: string; data: Row }, cb: () => void) => {
+      const objectId = `id-${Math.random().toString(36).slice(2)}`;
+      (tables[query.table] ??= []).push({ ...query.data, objectId });
+      answer(cb, { objectId, createdAt: '2025-01-15 10:00:00' });
+    },
   };
   const oHttp = (
     options: { url: string; headers: Record<string, string> },
@@ -192,13 +204,21 @@ function stubModules(stub: Stub) {
     const live = stub.sessions[objectId] === options.headers['X-Bmob-Session-Token'];
     cb(null, { statusCode: 200 }, JSON.stringify({ msg: live ? 'ok' : 'fail' }));
   };
-  return { modules: { oData, oHttp }, seen };
+  return { modules: { oData, oHttp }, seen, tables };
 }
 
-// Evaluates the built text in a fresh context holding only timers (no require, no process) and
-// calls it once; answers everything it sent, once it has been quiet for a while after answering.
+// Evaluates the built text in a fresh context holding only timers and a require that loads
+// alipay-sdk alone, and calls it once; answers everything it sent, once it has been quiet for a
+// while after answering.
 async function invoke(text: string, request: Row, modules: unknown): Promise<unknown[]> {
-  const context = vm.createContext({ setTimeout, clearTimeout });
+  const context = vm.createContext({
+    setTimeout,
+    clearTimeout,
+    require: (name: string) => {
+      if (name !== 'alipay-sdk') throw new Error(`cannot find module ${name}`);
+      return require('alipay-sdk');
+    },
+  });
   vm.runInContext(text, context);
   const answers: unknown[] = [];
   const response = {
@@ -217,9 +237,8 @@ async function invoke(text: string, request: Row, modules: unknown): Promise<unk
 const ZHANG = { objectId: 'u-zhang', username: '13900000001', userId: '13900000001' };
 const LI = { objectId: 'u-li', username: '13900000002', userId: '13900000002' };
 const STUB: Stub = {
-  users: [ZHANG, LI],
+  tables: { _User: [ZHANG, LI], assets: [{ objectId: 'a1', userId: ZHANG.userId, status: 0 }] },
   sessions: { 'u-zhang': 'token-zhang', 'u-li': 'token-li' },
-  assets: [{ objectId: 'a1', userId: ZHANG.userId, status: 0 }],
 };
 
 describe('a built function in a vm context', () => {
@@ -288,5 +307,96 @@ describe('a built function in a vm context', () => {
       { 'X-Bmob-Master-Key': ENV.BMOB_MASTER_KEY },
     ]);
     assert.deepEqual(seen.urls, ['https://api.example.test/1/checkSession/u-zhang']);
+  });
+});
+
+describe('the payment and hook files in a vm context', () => {
+  test('a membership order is signed with the merchant key through alipay-sdk', async () => {
+    const { modules, tables } = stubModules(STUB);
+    const answers = await invoke(
+      built('buyVipPay'),
+      {
+        method: 'POST',
+        body: { userId: ZHANG.userId, buy_type: '1' },
+        headers: { 'X-Bmob-Session-Token': 'token-zhang' },
+      },
+      modules,
+    );
+    assert.equal(answers.length, 1);
+    const pairs = String(answers[0])
+      .split('&')
+      .map((pair) => pair.split('=').map(decodeURIComponent) as [string, string]);
+    const fields = Object.fromEntries(pairs);
+    assert.equal(fields.app_id, ENV.ALIPAY_APP_ID);
+    assert.equal(fields.method, 'alipay.trade.app.pay');
+    const signed = pairs
+      .filter(([key]) => key !== 'sign')
+      .sort(([a], [b]) => (a < b ? -1 : 1))
+      .map(([key, value]) => `${key}=${value}`)
+      .join('&');
+    const verified = crypto.verify(
+      'RSA-SHA256',
+      Buffer.from(signed),
+      MERCHANT_PUBLIC,
+      Buffer.from(fields.sign, 'base64'),
+    );
+    assert.ok(verified, 'the order string verifies with the merchant public key');
+    const order = JSON.parse(fields.biz_content);
+    assert.equal(order.total_amount, '99.00');
+    assert.deepEqual(
+      tables.payment.map((row) => [row.outTradeNo, row.amount]),
+      [[order.out_trade_no, '99.00']],
+    );
+  });
+
+  test('a notification that is not signed answers fail, once', async () => {
+    const answers = await invoke(
+      built('alipayNotify'),
+      // Form-encoded, as Alipay posts it.
+      { method: 'POST', body: 'out_trade_no=VIP1&trade_status=TRADE_SUCCESS', headers: {} },
+      stubModules(STUB).modules,
+    );
+    assert.deepEqual(answers, ['fail']);
+  });
+
+  test('the data hook answers its object, once', async () => {
+    const cases: [string, Row, unknown][] = [
+      ['a public class', { table: 'banner', operation: 'query' }, { msg: 'ok' }],
+      [
+        'a member class without a login',
+        { table: 'payouts', operation: 'query', where: '{"userId":"13900000001"}' },
+        { code: 401, error: 'a session token is required' },
+      ],
+      [
+        'a member’s own query',
+        {
+          table: 'payouts',
+          operation: 'query',
+          token: 'token-zhang',
+          where: JSON.stringify({ userId: ZHANG.userId }),
+        },
+        { msg: 'ok' },
+      ],
+      // The token checks out for none of the members the request is about (nor a manager): as
+      // unknown a session there as a forged one.
+      [
+        'another member’s records',
+        {
+          table: 'payouts',
+          operation: 'query',
+          token: 'token-li',
+          where: JSON.stringify({ userId: ZHANG.userId }),
+        },
+        { code: 211, error: 'invalid or expired session token' },
+      ],
+    ];
+    for (const [label, body, expected] of cases) {
+      const answers = await invoke(
+        built('dataHook'),
+        { method: 'POST', body, headers: {} },
+        stubModules(STUB).modules,
+      );
+      assert.deepEqual(JSON.parse(JSON.stringify(answers)), [expected], label);
+    }
   });
 });
