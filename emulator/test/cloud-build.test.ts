@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
+import * as alipaySdk from 'alipay-sdk';
 import { after, before, describe, test } from 'node:test';
 import { BUILT, MissingSecret, SECRETS, buildCloud } from '../../scripts/cloud-build';
 import { checkBuiltDir, checkBuiltText } from '../../scripts/cloud-check';
@@ -216,7 +217,7 @@ async function invoke(text: string, request: Row, modules: unknown): Promise<unk
     clearTimeout,
     require: (name: string) => {
       if (name !== 'alipay-sdk') throw new Error(`cannot find module ${name}`);
-      return require('alipay-sdk');
+      return alipaySdk;
     },
   });
   vm.runInContext(text, context);
