@@ -160,7 +160,7 @@ async function builtText(item: (typeof BUILT)[number], config: HostedConfig): Pr
     platform: 'node',
     target: 'es2017',
     legalComments: 'none',
-    logLevel: 'silent',
+    logLevel: 'warning',
     define: { __HOSTED_CONFIG__: JSON.stringify(config) },
     plugins: [alipayOnTheService],
   });
