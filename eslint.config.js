@@ -5,7 +5,15 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-e2e/*', '.expo/*', '.data/*', 'e2e/artifacts/*', 'node_modules/*'],
+    ignores: [
+      'dist/*',
+      'cloud/dist/*',
+      'dist-e2e/*',
+      '.expo/*',
+      '.data/*',
+      'e2e/artifacts/*',
+      'node_modules/*',
+    ],
   },
   {
     // Runs in Node at build time, where reading any variable is fine.
