@@ -195,6 +195,12 @@ function stubModules(stub: Stub) {
       (tables[query.table] ??= []).push({ ...query.data, objectId });
       answer(cb, { objectId, createdAt: '2025-01-15 10:00:00' });
     },
+    remove: (query: { table: string; objectId: string }, cb: () => void) => {
+      tables[query.table] = (tables[query.table] ?? []).filter(
+        (row) => row.objectId !== query.objectId,
+      );
+      answer(cb, { msg: 'ok' });
+    },
   };
   const oHttp = (
     options: { url: string; headers: Record<string, string> },
