@@ -15,12 +15,15 @@ import { DEFAULTS, type SeedMode } from './config';
 import { ApiError } from './errors';
 import { type FaultConfig, type FaultEntry, installFaults } from './faults';
 import { expirePayments } from './functions/payments';
+import { DEFAULT_TIMEOUT_MS, HostedFunctions } from './hosted/runtime';
 import { requireOwnHost } from './hosts';
 import { Hashing, setScryptCost } from './passwords';
 import { SIGN_HEADERS, isSigned, signChecker } from './signing';
 import classes from './routes/classes';
 import dev from './routes/dev';
+import direct from './routes/direct';
 import functions from './routes/functions';
+import hosted from './routes/hosted';
 import invite from './routes/invite';
 import notify, { NOTIFY_NAME } from './routes/notify';
 import sandbox, { type CloudCashier } from './routes/sandbox';
@@ -57,6 +60,12 @@ export type AppOptions = {
   signedNonces?: number;
   /** The cloud mode (the functions written against the data interface); off when absent. */
   cloud?: CloudSettings | null;
+  /** Built cloud code (one function a file) run as the hosted service runs it; implies cloud. */
+  cloudDir?: string | null;
+  // The time a hosted function has to answer.
+  cloudTimeoutMs?: number;
+  // Where hosted functions' console lines and answer warnings go; the console by default.
+  hostedLog?: (line: string) => void;
   // Tests only: variants that replace cloud functions by name.
   cloudFunctions?: Readonly<Record<string, CloudFunction>>;
   // Tests only: the merchant and its sandbox Alipay, whose notifications a test then signs.
@@ -81,6 +90,7 @@ declare module 'fastify' {
 }
 
 export const MAX_BODY_DEPTH = 32;
+const RECONCILE_NAME = 'reconcile';
 
 // How deep arrays and objects nest in a JSON text, found without parsing it, so a body built
 // to exhaust the parser's stack is refused before it is parsed.
@@ -143,11 +153,27 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   );
   app.decorateRequest('caller', null as unknown as Caller);
   app.addHook('onClose', async () => store.close());
+  // The reconcile task: the hosted function of that name when there is one (built or uploaded);
+  // else the cloud source's, unless only hosted functions run here.
+  const reconcileOnce = async (cloud: CloudSettings) => {
+    if (hostedFunctions.has(RECONCILE_NAME)) {
+      const outcome = await hostedFunctions.invoke(RECONCILE_NAME, {
+        body: {},
+        query: {},
+        method: 'POST',
+        headers: {},
+        ip: '127.0.0.1',
+      });
+      if (outcome && outcome.kind !== 'answer') console.error(`${RECONCILE_NAME}: ${outcome.kind}`);
+    } else if (!hostedFunctions.exclusive) {
+      await runReconcile(app, cloud);
+    }
+  };
   if (opts.cloud) {
     // As a timed task would on the hosted service: finishes what stopped invocations left.
     const cloud = opts.cloud;
     const timer = setInterval(() => {
-      runReconcile(app, cloud).catch((error: unknown) => console.error(error));
+      reconcileOnce(cloud).catch((error: unknown) => console.error(error));
     }, RECONCILE_EVERY_MS);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
@@ -196,6 +222,23 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const faultLog: FaultEntry[] = [];
   const batchMark = randomBytes(16).toString('hex');
+  // Cloud code's own requests are marked like a batch's operations: the fault mode fails the
+  // call of a function as one request, never a step inside it.
+  const hostedFunctions = new HostedFunctions({
+    db: store.db,
+    dir: opts.cloudDir ?? null,
+    timeoutMs: opts.cloudTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+    appKeys: { appId: opts.appId, restKey: opts.restKey },
+    inject: async (options) => {
+      const answer = await app.inject({
+        ...options,
+        method: options.method as 'GET',
+        headers: { ...options.headers, [BATCH_HEADER]: batchMark },
+      });
+      return { statusCode: answer.statusCode, body: answer.body, headers: answer.headers };
+    },
+    log: opts.hostedLog ?? ((line: string) => console.log(line)),
+  });
   if (opts.faults) {
     installFaults(app, opts.faults, faultLog, (request) =>
       sameSecret(request.headers[BATCH_HEADER], batchMark),
@@ -255,6 +298,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         done();
       });
       await api.register(users);
+      await api.register(hosted, { functions: hostedFunctions });
       await api.register(sms, {
         log,
         now,
@@ -273,6 +317,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         merchant,
         cloud: opts.cloud ?? null,
         sessionMs,
+        hosted: hostedFunctions,
         ...(opts.cloudFunctions ? { cloudFunctions: opts.cloudFunctions } : {}),
       });
       // What the SDK can call but the emulator does not offer (users, files, push, ...) is a
@@ -307,9 +352,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       cloud: opts.cloud,
       secretKey: opts.secretKey,
       sessionMs,
+      hosted: hostedFunctions,
       ...(notifyFn ? { fn: notifyFn } : {}),
     });
   }
+  await app.register(direct, { secretKey: opts.secretKey, functions: hostedFunctions });
   await app.register(dev, {
     prefix: '/__dev',
     masterKey: opts.masterKey,

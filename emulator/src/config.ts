@@ -27,6 +27,9 @@
 //   EMULATOR_CLOUD_JITTER_MS 0 (cloud mode: a random delay of up to n ms before each data call)
 //   EMULATOR_CLOUD_AS_HOSTED (empty) 1: the data interface offers no SMS bind, as hosted
 //   EMULATOR_CLOUD_CRASH_AFTER (empty) n: an invocation stops after its n-th data call
+//   EMULATOR_CLOUD_DIR     (empty) a folder of built cloud-code files (one function a file) run
+//                          as the hosted service runs them; implies the cloud mode
+//   EMULATOR_CLOUD_TIMEOUT_MS 5000 (the time a hosted function has to answer)
 
 import type { CloudSettings } from './cloud/data';
 import { type FaultConfig, parseFaults } from './faults';
@@ -61,6 +64,9 @@ export type EmulatorConfig = {
   hashRate: number;
   faults: FaultConfig | null;
   cloud: CloudSettings | null;
+  // Built cloud code run as hosted (null: none; uploads still run).
+  cloudDir: string | null;
+  cloudTimeoutMs: number;
 };
 
 export const DEFAULTS: EmulatorConfig = {
@@ -85,6 +91,8 @@ export const DEFAULTS: EmulatorConfig = {
   hashRate: DEFAULT_HASH_RATE,
   faults: null,
   cloud: null,
+  cloudDir: null,
+  cloudTimeoutMs: 5000,
 };
 
 // Control characters in a template would write forged lines into the SMS console line.
@@ -146,7 +154,8 @@ export function cloudSettings(env: NodeJS.ProcessEnv): CloudSettings | null {
   const asHosted = flag('EMULATOR_CLOUD_AS_HOSTED');
   const crashAfter = whole('EMULATOR_CLOUD_CRASH_AFTER');
   if (crashAfter === 0) throw new Error('EMULATOR_CLOUD_CRASH_AFTER must be at least 1');
-  return flag('EMULATOR_CLOUD') ? { jitterMs, asHosted, crashAfter } : null;
+  const fromDir = (env.EMULATOR_CLOUD_DIR ?? '') !== '';
+  return flag('EMULATOR_CLOUD') || fromDir ? { jitterMs, asHosted, crashAfter } : null;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): EmulatorConfig {
@@ -200,6 +209,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): EmulatorConfig
       `EMULATOR_HASH_RATE must be a whole number from 1 to ${MAX_HASH_RATE}, not "${rateText}"`,
     );
   }
+  const timeoutText = text('EMULATOR_CLOUD_TIMEOUT_MS', String(DEFAULTS.cloudTimeoutMs));
+  const cloudTimeoutMs = Number(timeoutText);
+  if (!/^\d{1,6}$/.test(timeoutText) || cloudTimeoutMs < 1) {
+    throw new Error(
+      `EMULATOR_CLOUD_TIMEOUT_MS must be a whole number of milliseconds from 1, not "${timeoutText}"`,
+    );
+  }
   return {
     port,
     host: text('EMULATOR_HOST', DEFAULTS.host),
@@ -222,5 +238,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): EmulatorConfig
     hashRate,
     faults: parseFaults(env.EMULATOR_FAULTS ?? ''),
     cloud: cloudSettings(env),
+    cloudDir: env.EMULATOR_CLOUD_DIR ? env.EMULATOR_CLOUD_DIR : null,
+    cloudTimeoutMs,
   };
 }

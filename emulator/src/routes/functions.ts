@@ -3,6 +3,8 @@ import { CLOUD_FUNCTIONS, paymentFunctions } from '../../../cloud/functions';
 import { type CloudFunction, answerText } from '../../../cloud/functions/common';
 import { CloudCrash, type CloudSettings, emulatorData } from '../cloud/data';
 import type { Merchant } from '../alipay';
+import { answerRest } from '../hosted/answer';
+import type { HostedFunctions } from '../hosted/runtime';
 import { requireUser } from '../auth';
 import { ApiError, Refusal } from '../errors';
 import { FUNCTIONS } from '../functions';
@@ -18,6 +20,8 @@ type FunctionOptions = {
   // The cloud mode: the functions written against the data interface run instead.
   cloud: CloudSettings | null;
   sessionMs: number;
+  // Uploaded and built cloud code, run as the hosted service runs it.
+  hosted: HostedFunctions;
   // Replaces the cloud functions by name (tests run variants of them).
   cloudFunctions?: Readonly<Record<string, CloudFunction>>;
 };
@@ -30,6 +34,9 @@ const functions: FastifyPluginAsync<FunctionOptions> = async (app, opts) => {
   };
   app.post<{ Params: { name: string } }>('/functions/:name', async (request, reply) => {
     const { name } = request.params;
+    // Hosted code (an upload, a built file) answers for its name before anything else.
+    const hostedAnswer = await answerRest(opts.hosted, name, request);
+    if (hostedAnswer) return hostedAnswer;
     const cloudFn =
       opts.cloud && Object.hasOwn(cloudFunctions, name) ? cloudFunctions[name] : undefined;
     const fn = Object.hasOwn(FUNCTIONS, name) ? FUNCTIONS[name] : undefined;
