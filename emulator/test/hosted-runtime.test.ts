@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { AppOptions } from '../src/app';
+import { readConfig } from '../src/config';
 import {
   KEYS,
   LI,
@@ -144,6 +145,7 @@ describe('built cloud code run as hosted', () => {
     for (const [name, text] of [
       ['silent', `within ${TIMEOUT_MS} ms`],
       ['thrower', 'broken on purpose'],
+      ['rejecting', 'rejected on purpose'],
     ]) {
       const answer = await call(t, name, {});
       assert.equal(answer.status, 400, name);
@@ -468,4 +470,29 @@ describe('hosted REST routes in every mode', () => {
       assert.equal(answer.body.code, errorCode, `${method} ${name} ${JSON.stringify(body)}`);
     }
   });
+});
+
+test('EMULATOR_CLOUD_DIR implies the cloud mode; its files must each define onRequest', async () => {
+  const config = readConfig({ EMULATOR_CLOUD_DIR: FIXTURES });
+  assert.equal(config.cloudDir, FIXTURES);
+  assert.notEqual(config.cloud, null);
+  assert.equal(config.cloudTimeoutMs, 5000);
+  assert.equal(readConfig({}).cloudDir, null);
+  assert.equal(readConfig({ EMULATOR_CLOUD_TIMEOUT_MS: '250' }).cloudTimeoutMs, 250);
+  for (const value of ['0', '-1', '1.5', 'soon']) {
+    assert.throws(
+      () => readConfig({ EMULATOR_CLOUD_TIMEOUT_MS: value }),
+      /EMULATOR_CLOUD_TIMEOUT_MS/,
+    );
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'hosted-dir-'));
+  try {
+    writeFileSync(join(dir, 'broken.js'), 'const onRequest = () => {};');
+    await assert.rejects(
+      makeApp({ cloud: CLOUD, cloudDir: dir }),
+      /broken\.js: the code must define a top-level function onRequest/,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

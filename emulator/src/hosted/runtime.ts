@@ -124,6 +124,7 @@ export class HostedFunctions {
   private readonly built = new Map<string, Loaded>();
   // Uploaded code as last loaded, by name, with the text it was loaded from.
   private readonly uploaded = new Map<string, { code: string; loaded: Loaded }>();
+  private readUpload: Database.Statement | undefined;
   readonly timeoutMs: number;
   /** With a folder only its files and uploads are functions: no other code answers. */
   readonly exclusive: boolean;
@@ -156,9 +157,8 @@ export class HostedFunctions {
   }
 
   private uploadedCode(name: string): string | null {
-    const row = this.opts.db
-      .prepare('SELECT code FROM uploaded_functions WHERE name = ?')
-      .get(name) as { code: string } | undefined;
+    this.readUpload ??= this.opts.db.prepare('SELECT code FROM uploaded_functions WHERE name = ?');
+    const row = this.readUpload.get(name) as { code: string } | undefined;
     return row?.code ?? null;
   }
 
@@ -219,13 +219,19 @@ export class HostedFunctions {
         log(`cloud ${name}: failed: ${message}`);
         finish({ kind: 'error', message });
       };
+      // An async function's rejection fails the call instead of the whole process.
+      const settle = (returned: unknown) => {
+        if (typeof (returned as { then?: unknown } | null)?.then === 'function') {
+          (returned as Promise<unknown>).then(undefined, fail);
+        }
+      };
       // Everything the function gave to be called later runs inside the same guard and limit.
       const guarded =
         (fn: unknown) =>
         (...args: unknown[]) => {
           if (typeof fn !== 'function') return;
           try {
-            loaded.call(fn, args, left());
+            settle(loaded.call(fn, args, left()));
           } catch (error) {
             fail(error);
           }
@@ -257,7 +263,7 @@ export class HostedFunctions {
       };
       const res = { send: answer('send'), end: answer('end') };
       try {
-        loaded.call(loaded.onRequest, [req, res, modules], left());
+        settle(loaded.call(loaded.onRequest, [req, res, modules], left()));
       } catch (error) {
         fail(error);
       }
