@@ -320,7 +320,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         hosted: hostedFunctions,
         ...(opts.cloudFunctions ? { cloudFunctions: opts.cloudFunctions } : {}),
       });
-      // What the SDK can call but the emulator does not offer (users, files, push, ...) is a
+      // What the SDK can call but the emulator does not offer (files, push, ...) is a
       // 404 a page can read: the CORS headers come with it.
       api.setNotFoundHandler(noRoute);
     },
