@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, mock, test } from 'node:test';
 import type { AppOptions } from '../src/app';
 import { readConfig } from '../src/config';
 import {
@@ -227,6 +227,25 @@ describe('built cloud code run as hosted', () => {
     const missing = await fetch(`${base}/nothingHere`, { method: 'POST' });
     assert.equal(missing.status, 404);
   });
+});
+
+test('the reconcile timer runs the built reconcile function', async () => {
+  mock.timers.enable({ apis: ['setInterval'] });
+  const t = await hostedApp().made;
+  try {
+    const marks = async () =>
+      (await send(t.app, 'GET', `/1/classes/banner?where=${where({ title: 'reconciled' })}`)).body
+        .results.length;
+    assert.equal(await marks(), 0);
+    mock.timers.tick(60_000);
+    for (let i = 0; i < 50 && (await marks()) === 0; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    assert.equal(await marks(), 1);
+  } finally {
+    mock.timers.reset();
+    await t.app.close();
+  }
 });
 
 describe('uploads of cloud code', () => {
