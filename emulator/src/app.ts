@@ -14,12 +14,15 @@ import { type CloudSettings, RECONCILE_EVERY_MS, runReconcile } from './cloud/da
 import { DEFAULTS, type SeedMode } from './config';
 import { ApiError } from './errors';
 import { type FaultConfig, type FaultEntry, installFaults } from './faults';
+import { DEFAULT_TIMEOUT_MS, HostedFunctions } from './hosted/runtime';
 import { requireOwnHost } from './hosts';
 import { Hashing, setScryptCost } from './passwords';
 import { SIGN_HEADERS, isSigned, signChecker } from './signing';
 import classes from './routes/classes';
 import dev from './routes/dev';
+import direct from './routes/direct';
 import functions from './routes/functions';
+import hosted from './routes/hosted';
 import invite from './routes/invite';
 import notify, { NOTIFY_NAME } from './routes/notify';
 import sandbox, { type CloudCashier } from './routes/sandbox';
@@ -56,6 +59,12 @@ export type AppOptions = {
   signedNonces?: number;
   /** How the cloud code runs (the functions written against the data interface). */
   cloud?: CloudSettings;
+  /** Built cloud code (one function a file) run as the hosted service runs it. */
+  cloudDir?: string | null;
+  // The time a hosted function has to answer.
+  cloudTimeoutMs?: number;
+  // Where hosted functions' console lines and answer warnings go; the console by default.
+  hostedLog?: (line: string) => void;
   // Tests only: variants that replace cloud functions by name.
   cloudFunctions?: Readonly<Record<string, CloudFunction>>;
   // Tests only: the merchant and its sandbox Alipay, whose notifications a test then signs.
@@ -80,6 +89,7 @@ declare module 'fastify' {
 }
 
 export const MAX_BODY_DEPTH = 32;
+const RECONCILE_NAME = 'reconcile';
 
 // How deep arrays and objects nest in a JSON text, found without parsing it, so a body built
 // to exhaust the parser's stack is refused before it is parsed.
@@ -141,10 +151,25 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   );
   app.decorateRequest('caller', null as unknown as Caller);
   app.addHook('onClose', async () => store.close());
-  // As a timed task would on the hosted service: expires unpaid orders and finishes what stopped
-  // invocations left.
+  // The reconcile task, as a timed task would run it on the hosted service: expires unpaid
+  // orders and finishes what stopped invocations left. The hosted function of that name when
+  // there is one (built or uploaded); else the cloud source's, unless only hosted functions run.
+  const reconcileOnce = async () => {
+    if (hostedFunctions.has(RECONCILE_NAME)) {
+      const outcome = await hostedFunctions.invoke(RECONCILE_NAME, {
+        body: {},
+        query: {},
+        method: 'POST',
+        headers: {},
+        ip: '127.0.0.1',
+      });
+      if (outcome && outcome.kind !== 'answer') console.error(`${RECONCILE_NAME}: ${outcome.kind}`);
+    } else if (!hostedFunctions.exclusive) {
+      await runReconcile(app, cloud);
+    }
+  };
   const timer = setInterval(() => {
-    runReconcile(app, cloud).catch((error: unknown) => console.error(error));
+    reconcileOnce().catch((error: unknown) => console.error(error));
   }, RECONCILE_EVERY_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
@@ -192,6 +217,23 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const faultLog: FaultEntry[] = [];
   const batchMark = randomBytes(16).toString('hex');
+  // Cloud code's own requests are marked like a batch's operations: the fault mode fails the
+  // call of a function as one request, never a step inside it.
+  const hostedFunctions = new HostedFunctions({
+    db: store.db,
+    dir: opts.cloudDir ?? null,
+    timeoutMs: opts.cloudTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+    appKeys: { appId: opts.appId, restKey: opts.restKey },
+    inject: async (options) => {
+      const answer = await app.inject({
+        ...options,
+        method: options.method as 'GET',
+        headers: { ...options.headers, [BATCH_HEADER]: batchMark },
+      });
+      return { statusCode: answer.statusCode, body: answer.body, headers: answer.headers };
+    },
+    log: opts.hostedLog ?? ((line: string) => console.log(line)),
+  });
   if (opts.faults) {
     installFaults(app, opts.faults, faultLog, (request) =>
       sameSecret(request.headers[BATCH_HEADER], batchMark),
@@ -244,6 +286,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         done();
       });
       await api.register(users);
+      await api.register(hosted, { functions: hostedFunctions });
       await api.register(sms, {
         log,
         now,
@@ -260,9 +303,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         merchant,
         cloud,
         sessionMs,
+        hosted: hostedFunctions,
         ...(opts.cloudFunctions ? { cloudFunctions: opts.cloudFunctions } : {}),
       });
-      // What the SDK can call but the emulator does not offer (users, files, push, ...) is a
+      // What the SDK can call but the emulator does not offer (files, push, ...) is a
       // 404 a page can read: the CORS headers come with it.
       api.setNotFoundHandler(noRoute);
     },
@@ -293,8 +337,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     cloud,
     secretKey: opts.secretKey,
     sessionMs,
+    hosted: hostedFunctions,
     ...(notifyFn ? { fn: notifyFn } : {}),
   });
+  await app.register(direct, { secretKey: opts.secretKey, functions: hostedFunctions });
   await app.register(dev, {
     prefix: '/__dev',
     masterKey: opts.masterKey,

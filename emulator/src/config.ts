@@ -29,6 +29,9 @@
 //   EMULATOR_CLOUD_STRINGS (empty) 1: every value of a function's body arrives as a text (a
 //                          number or true as String(value), null as "", objects and lists
 //                          as their JSON)
+//   EMULATOR_CLOUD_DIR     (empty) a folder of built cloud-code files (one function a file) run
+//                          as the hosted service runs them
+//   EMULATOR_CLOUD_TIMEOUT_MS 5000 (the time a hosted function has to answer)
 
 import type { CloudSettings } from './cloud/data';
 import { type FaultConfig, parseFaults } from './faults';
@@ -63,6 +66,9 @@ export type EmulatorConfig = {
   hashRate: number;
   faults: FaultConfig | null;
   cloud: CloudSettings;
+  // Built cloud code run as hosted (null: none; uploads still run).
+  cloudDir: string | null;
+  cloudTimeoutMs: number;
 };
 
 export const DEFAULTS: EmulatorConfig = {
@@ -87,6 +93,8 @@ export const DEFAULTS: EmulatorConfig = {
   hashRate: DEFAULT_HASH_RATE,
   faults: null,
   cloud: { jitterMs: 0, asHosted: false, crashAfter: null, strings: false },
+  cloudDir: null,
+  cloudTimeoutMs: 5000,
 };
 
 // Control characters in a template would write forged lines into the SMS console line.
@@ -203,6 +211,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): EmulatorConfig
       `EMULATOR_HASH_RATE must be a whole number from 1 to ${MAX_HASH_RATE}, not "${rateText}"`,
     );
   }
+  const timeoutText = text('EMULATOR_CLOUD_TIMEOUT_MS', String(DEFAULTS.cloudTimeoutMs));
+  const cloudTimeoutMs = Number(timeoutText);
+  if (!/^\d{1,6}$/.test(timeoutText) || cloudTimeoutMs < 1) {
+    throw new Error(
+      `EMULATOR_CLOUD_TIMEOUT_MS must be a whole number of milliseconds from 1, not "${timeoutText}"`,
+    );
+  }
   return {
     port,
     host: text('EMULATOR_HOST', DEFAULTS.host),
@@ -225,5 +240,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): EmulatorConfig
     hashRate,
     faults: parseFaults(env.EMULATOR_FAULTS ?? ''),
     cloud: cloudSettings(env),
+    cloudDir: env.EMULATOR_CLOUD_DIR ? env.EMULATOR_CLOUD_DIR : null,
+    cloudTimeoutMs,
   };
 }

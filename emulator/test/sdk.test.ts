@@ -403,7 +403,7 @@ window.settle = async (call) => {
         arg,
       ] as const);
 
-    test('what the emulator does not offer is refused in an answer the page can read', async () => {
+    test('what the emulator refuses the SDK is answered in a form the page can read', async () => {
       const cases: { call: () => Promise<Outcome>; method: 'GET' | 'POST'; path: string }[] = [
         {
           call: () =>
@@ -420,9 +420,10 @@ window.settle = async (call) => {
           path: '/users',
         },
       ];
+      // Sign-up and the user list take the master key here (members register through a function).
       for (const c of cases) {
         const sdk = await c.call();
-        assert.equal(sdk.error?.code, 404, JSON.stringify(sdk));
+        assert.equal(sdk.error?.code, 206, JSON.stringify(sdk));
         assert.deepEqual(sdk, await appRequest(c.method, c.path));
       }
     });

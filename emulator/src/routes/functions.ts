@@ -4,6 +4,8 @@ import { type CloudFunction, answerText } from '../../../cloud/functions/common'
 import { CloudCrash, type CloudSettings, emulatorData } from '../cloud/data';
 import type { Merchant } from '../alipay';
 import { ApiError } from '../errors';
+import { answerRest } from '../hosted/answer';
+import type { HostedFunctions } from '../hosted/runtime';
 import { addressKey } from '../addresses';
 import type { Row } from '../store/store';
 
@@ -11,6 +13,8 @@ type FunctionOptions = {
   merchant: Merchant;
   cloud: CloudSettings;
   sessionMs: number;
+  // Uploaded and built cloud code, run as the hosted service runs it.
+  hosted: HostedFunctions;
   // Replaces the cloud functions by name (tests run variants of them).
   cloudFunctions?: Readonly<Record<string, CloudFunction>>;
 };
@@ -39,6 +43,9 @@ const functions: FastifyPluginAsync<FunctionOptions> = async (app, opts) => {
   };
   app.post<{ Params: { name: string } }>('/functions/:name', async (request, reply) => {
     const { name } = request.params;
+    // Hosted code (an upload, a built file) answers for its name before anything else.
+    const hostedAnswer = await answerRest(opts.hosted, name, request);
+    if (hostedAnswer) return hostedAnswer;
     const fn = Object.hasOwn(cloudFunctions, name) ? cloudFunctions[name] : undefined;
     if (!fn) throw new ApiError(101, `no cloud function named ${name}`, 404);
     const body = request.body ?? {};

@@ -4,6 +4,8 @@ import { alipayNotifyOf } from '../../../cloud/functions/alipayNotify';
 import { addressKey } from '../addresses';
 import type { Merchant } from '../alipay';
 import { CloudCrash, type CloudSettings, emulatorData } from '../cloud/data';
+import { answerDirect } from '../hosted/answer';
+import type { HostedFunctions } from '../hosted/runtime';
 
 export const NOTIFY_NAME = 'alipayNotify';
 
@@ -14,6 +16,8 @@ const notify: FastifyPluginAsync<{
   cloud: CloudSettings;
   secretKey: string;
   sessionMs: number;
+  // Hosted code of the same name (an upload, a built file) answers instead.
+  hosted: HostedFunctions;
   // Tests only: a variant of the function.
   fn?: CloudFunction;
 }> = async (app, opts) => {
@@ -26,6 +30,9 @@ const notify: FastifyPluginAsync<{
   );
   const fn = opts.fn ?? alipayNotifyOf(opts.merchant.cloudKeys);
   app.post(`/${encodeURIComponent(opts.secretKey)}/${NOTIFY_NAME}`, async (request, reply) => {
+    if (opts.hosted.exclusive || opts.hosted.has(NOTIFY_NAME)) {
+      return answerDirect(opts.hosted, NOTIFY_NAME, request, reply);
+    }
     const body = request.body;
     const data = emulatorData({
       store: app.store,
