@@ -3,8 +3,15 @@ import { type Data, DataError, DUPLICATE_KEY, type Stored } from '../data';
 import { Refusal } from './common';
 
 // What the merchant's Alipay needs: its app id, its own key (signs order strings) and Alipay's
-// public key (verifies notifications). On the hosted service they are written into the code.
-export type AlipayKeys = { appId: string; privateKey: string; alipayPublicKey: string };
+// public key (verifies notifications). On the hosted service they are written into the code,
+// with the address Alipay posts its notifications to (the notification function's direct URL);
+// the emulator's cashier knows where to send them without it.
+export type AlipayKeys = {
+  appId: string;
+  privateKey: string;
+  alipayPublicKey: string;
+  notifyUrl?: string;
+};
 
 export const APP_PAY_METHOD = 'alipay.trade.app.pay';
 // An order not paid within this time is expired, as an unpaid Alipay order times out.
@@ -46,10 +53,12 @@ const missingIsFine = (error: unknown) => {
 export function signedOrderString(
   signer: AlipaySdk,
   order: { outTradeNo: string; amount: string; subject: string },
+  notifyUrl?: string,
 ) {
   const signed = signer.sdkExecute(
     APP_PAY_METHOD,
     {
+      ...(notifyUrl ? { notifyUrl } : {}),
       bizContent: {
         out_trade_no: order.outTradeNo,
         total_amount: order.amount,
@@ -75,7 +84,7 @@ export function orderString(
     privateKey: keys.privateKey,
     keyType: 'PKCS8',
   });
-  return signedOrderString(signer, order);
+  return signedOrderString(signer, order, keys.notifyUrl);
 }
 
 // The second it was made and six random digits; the unique key outTradeNo refuses a repeat,

@@ -4,7 +4,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { merchantKeyPath } from '../src/alipay';
+import { Merchant, merchantKeyPath } from '../src/alipay';
+import { orderString } from '../../cloud/functions/payments';
 import {
   LI,
   MANAGER,
@@ -109,6 +110,20 @@ describe('app-pay order strings', () => {
       await t.app.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  test('name the notification address when one is given, signed with the rest', () => {
+    const merchant = new Merchant(':memory:');
+    const notifyUrl = 'https://pay.example.com/3f9c1a7e5b2d8c4a/alipayNotify';
+    const order = { outTradeNo: 'VIP20250115100000123456', amount: '99.00', subject: '欧芮乐' };
+    const plain = orderString(merchant.cloudKeys, order);
+    const named = orderString({ ...merchant.cloudKeys, notifyUrl }, order);
+    assert.equal(fields(plain).get('notify_url'), null);
+    assert.equal(fields(named).get('notify_url'), notifyUrl);
+    // The cashier's check of the merchant's signature covers it.
+    assert.deepEqual(merchant.verify(named), { outTradeNo: order.outTradeNo, amount: '99.00' });
+    const moved = named.replace(encodeURIComponent('pay.example.com'), 'evil.example.com');
+    assert.equal(merchant.verify(moved), null);
   });
 });
 
