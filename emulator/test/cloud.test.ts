@@ -163,6 +163,27 @@ describe('cloud guards under interleaving calls', () => {
     assert.ok(naiveOverdrew > 0);
   });
 
+  test('credits racing withdrawals: nothing is lost, the wallet adds up', async () => {
+    await setWallet(guarded, ZHANG, { waitCash: 20, sumIncome: 0 });
+    const credit = () =>
+      send(
+        guarded.t.app,
+        'POST',
+        '/__dev/credit',
+        { userId: ZHANG, amount: '1', description: '报单结算' },
+        { master: true },
+      );
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        i % 2 ? credit() : guarded.call('payouts', withdrawal('1'), ZHANG),
+      ),
+    );
+    const paid = answers.filter((answer, i) => i % 2 === 0 && answer.code === 200).length;
+    assert.ok(answers.every((answer, i) => i % 2 === 0 || answer.status === 200));
+    const wallet = await assetsOf(guarded.t.app, ZHANG);
+    assert.deepEqual([wallet.waitCash, wallet.sumIncome], [20 + 10 - paid, 10]);
+  });
+
   test('20 parallel decisions on one withdrawal: one is taken, the money moves once', async () => {
     const decide = async (s: Side) => {
       const [pending] = await records(s, 'payouts', { userId: WANG, status: 1 });
