@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CLOUD_FUNCTIONS, paymentFunctions } from '../../../cloud/functions';
-import { type CloudFunction, answerText } from '../../../cloud/functions/common';
-import { CloudCrash, type CloudSettings, emulatorData } from '../cloud/data';
+import type { CloudFunction } from '../../../cloud/functions/common';
+import type { CloudSettings } from '../cloud/data';
+import { invokeCloud } from '../cloud/invoke';
 import type { Merchant } from '../alipay';
 import { ApiError } from '../errors';
 import { answerRest } from '../hosted/answer';
 import type { HostedFunctions } from '../hosted/runtime';
-import { addressKey } from '../addresses';
 import type { Row } from '../store/store';
 
 type FunctionOptions = {
@@ -52,24 +52,9 @@ const functions: FastifyPluginAsync<FunctionOptions> = async (app, opts) => {
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw new ApiError(107, 'the body must be a JSON object', 400);
     }
-    const data = emulatorData({
-      store: app.store,
-      hashing: app.hashing,
-      address: addressKey(request.ip),
-      sessionMs: opts.sessionMs,
-      settings: opts.cloud,
-    });
-    try {
-      const handed = opts.cloud.strings ? asTexts(body as Row) : (body as Row);
-      const answer = await fn({ body: handed, headers: request.headers }, data);
-      return { result: answerText(answer) };
-    } catch (error) {
-      if (!(error instanceof CloudCrash)) throw error;
-      // A stopped instance answers nothing.
-      reply.hijack();
-      request.raw.socket.destroy();
-      return reply;
-    }
+    const handed = opts.cloud.strings ? asTexts(body as Row) : (body as Row);
+    const text = await invokeCloud(app, request, reply, fn, handed, opts);
+    return text === null ? reply : { result: text };
   });
 };
 

@@ -1,16 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { type CloudFunction, answerText } from '../../../cloud/functions/common';
+import type { CloudFunction } from '../../../cloud/functions/common';
 import { alipayNotifyOf } from '../../../cloud/functions/alipayNotify';
-import { addressKey } from '../addresses';
 import type { Merchant } from '../alipay';
-import { CloudCrash, type CloudSettings, emulatorData } from '../cloud/data';
+import type { CloudSettings } from '../cloud/data';
+import { invokeCloud } from '../cloud/invoke';
 import { answerDirect } from '../hosted/answer';
 import type { HostedFunctions } from '../hosted/runtime';
 
 export const NOTIFY_NAME = 'alipayNotify';
 
 // Alipay's asynchronous notification, on a function's direct URL as the hosted service serves
-// it (`/{secretKey}/{name}`, no other header), form-encoded as Alipay posts it. Cloud mode only.
+// it (`/{secretKey}/{name}`, no other header), form-encoded as Alipay posts it.
 const notify: FastifyPluginAsync<{
   merchant: Merchant;
   cloud: CloudSettings;
@@ -34,28 +34,9 @@ const notify: FastifyPluginAsync<{
       return answerDirect(opts.hosted, NOTIFY_NAME, request, reply);
     }
     const body = request.body;
-    const data = emulatorData({
-      store: app.store,
-      hashing: app.hashing,
-      address: addressKey(request.ip),
-      sessionMs: opts.sessionMs,
-      settings: opts.cloud,
-    });
-    try {
-      const answer = await fn(
-        {
-          body: typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {},
-          headers: request.headers,
-        },
-        data,
-      );
-      return reply.type('text/plain; charset=utf-8').send(answerText(answer));
-    } catch (error) {
-      if (!(error instanceof CloudCrash)) throw error;
-      reply.hijack();
-      request.raw.socket.destroy();
-      return reply;
-    }
+    const form = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+    const text = await invokeCloud(app, request, reply, fn, form, opts);
+    return text === null ? reply : reply.type('text/plain; charset=utf-8').send(text);
   });
 };
 
