@@ -129,6 +129,22 @@ export async function masterRequest(apiUrl, method, pathname, body) {
   return { status: response.status, body: await response.json() };
 }
 
+/** Calls a cloud function as a member, with a session of their own, as the app would. */
+export async function memberCall(apiUrl, phone, name, body, password = DEMO_PASSWORD) {
+  const keys = { 'X-Bmob-Application-Id': KEYS.appId, 'X-Bmob-REST-API-Key': KEYS.restKey };
+  const root = apiUrl.replace(/\/1$/, '');
+  const query = new URLSearchParams({ username: phone, password, emailVerified: 'false' });
+  const login = await fetch(`${root}/1/login?${query}`, { headers: keys });
+  if (login.status !== 200) throw new Error(`logging ${phone} in: ${login.status}`);
+  const { sessionToken } = await login.json();
+  const response = await fetch(`${root}/1/functions/${name}`, {
+    method: 'POST',
+    headers: { ...keys, 'content-type': 'application/json', 'X-Bmob-Session-Token': sessionToken },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.json() };
+}
+
 /** The records of a class matching `where`, newest first, read with the master key. */
 export async function storedRecords(apiUrl, className, where) {
   const query = new URLSearchParams({ where: JSON.stringify(where), order: '-createdAt' });

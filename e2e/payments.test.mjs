@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { logIn, masterRequest, openApp, storedRecords } from './harness.mjs';
+import { logIn, memberCall, openApp, storedRecords } from './harness.mjs';
 
 let app;
 before(async () => {
@@ -198,11 +198,12 @@ test('an order the cashier could no longer pay (cancelled, closed, expired) stay
     [
       'closed by a newer order',
       async () => {
-        const { status } = await masterRequest(app.apiUrl, 'POST', '/1/functions/buyVipPay', {
+        const { status, body } = await memberCall(app.apiUrl, phone, 'buyVipPay', {
           buy_type: '1',
           userId: phone,
         });
         assert.equal(status, 200);
+        assert.match(body.result, /^app_id=/);
         await button(page, '确认支付').click();
       },
       'closed',
