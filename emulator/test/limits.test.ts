@@ -226,8 +226,9 @@ describe('reset codes', () => {
   });
 
   test('a reset refused because the hashing queue is full leaves its code usable', async () => {
-    // The default cost, so the flood's hashes still fill the queue when the reset arrives.
-    t = await makeApp({ scryptN: KEYS.scryptN });
+    // A dear hash, so the flood's hashes still fill the queue when the reset arrives: a
+    // registration answers its refusal only after its own data calls.
+    t = await makeApp({ scryptN: 65536 });
     await askCode(ZHANG, '127.0.0.1');
     const [code] = await codesOf(ZHANG);
     const flood = Array.from({ length: 60 }, (_, n) =>
