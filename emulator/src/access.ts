@@ -2,6 +2,7 @@ import { type Caller, isManager, requireUser } from './auth';
 import { CREATES_PER_HOUR, CREATES_WINDOW_MS, tooManyCreates } from './bounds';
 import { ApiError, forbidden, notFound } from './errors';
 import { ORDER_STATUS } from '../../cloud/functions/reportOrder';
+import { CREATE_COUNTS } from '../../cloud/hook';
 import { takeVerification } from './verification';
 import type { Row, Store, StoredRecord, UserRow } from './store/store';
 
@@ -22,7 +23,20 @@ const FUNCTION_READ = new Set(['homeAction']);
 // Classes a manager lists and reads whole.
 const MANAGER_WIDE = new Set(['reportOrder', 'payouts', 'assets']);
 
-export function checkClass(className: string) {
+// The cloud code's own records (its guards' locks, markers and outcomes): written and read with
+// the master key only, as the hosted console's table permissions keep them; nobody else sees
+// them at all.
+export const CLOUD_CLASSES = new Set([
+  'walletLocks',
+  'payoutDecisions',
+  'payment',
+  'paymentOutcome',
+  'orderSettlements',
+  CREATE_COUNTS,
+]);
+
+export function checkClass(className: string, caller: Caller) {
+  if (caller.isMaster && CLOUD_CLASSES.has(className)) return;
   if (!OWNED_CLASSES.has(className) && !PUBLIC_CLASSES.has(className)) {
     throw new ApiError(101, `unknown class: ${className}`, 404);
   }

@@ -31,6 +31,42 @@ describe('REST classes', () => {
   const get = (url: string, phone?: string) =>
     send(t.app, 'GET', url, undefined, { token: phone && tokens[phone] });
 
+  test('the cloud code’s own classes are the master key’s alone, and unique keys hold there', async () => {
+    const master = { master: true };
+    const lock = { userId: WANG, opId: 'op-1', untilMs: 1 };
+    const first = await send(t.app, 'POST', '/1/classes/walletLocks', lock, master);
+    assert.equal(first.status, 201);
+    // The same unique key again is refused, by insert and by update alike.
+    const again = await send(t.app, 'POST', '/1/classes/walletLocks', lock, master);
+    assert.deepEqual([again.status, again.body.code], [400, 401]);
+    const other = await send(t.app, 'POST', '/1/classes/walletLocks', { userId: LI }, master);
+    const moved = await send(
+      t.app,
+      'PUT',
+      `/1/classes/walletLocks/${other.body.objectId}`,
+      { userId: WANG },
+      master,
+    );
+    assert.deepEqual([moved.status, moved.body.code], [400, 401]);
+    const twin = await send(t.app, 'POST', '/1/classes/assets', { userId: ZHANG }, master);
+    assert.deepEqual([twin.status, twin.body.code], [400, 401]);
+    // For anyone else they do not exist.
+    for (const auth of [{}, { token: tokens[MANAGER] }, { token: tokens[WANG] }]) {
+      for (const [method, url, body] of [
+        ['GET', '/1/classes/walletLocks', undefined],
+        ['GET', `/1/classes/walletLocks/${first.body.objectId}`, undefined],
+        ['POST', '/1/classes/paymentOutcome', { outTradeNo: 'VIP1', status: 'paid' }],
+        ['DELETE', `/1/classes/walletLocks/${first.body.objectId}`, undefined],
+      ] as const) {
+        const answer = await send(t.app, method, url, body, auth);
+        assert.deepEqual([answer.status, answer.body.code], [404, 101], `${method} ${url}`);
+      }
+    }
+    for (const objectId of [first.body.objectId, other.body.objectId]) {
+      await send(t.app, 'DELETE', `/1/classes/walletLocks/${objectId}`, undefined, master);
+    }
+  });
+
   test('every /1 request needs both app keys', async () => {
     for (const auth of [{ keys: false }, { keys: false, master: true }]) {
       const answer = await send(t.app, 'GET', '/1/classes/banner', undefined, auth);

@@ -11,6 +11,7 @@ import {
   readScope,
 } from '../access';
 import { listText, recordText } from '../answers';
+import type { Caller } from '../auth';
 import { checkFieldCount, checkMemberRecord } from '../bounds';
 import { ApiError } from '../errors';
 import { baseUrlOf, withLinks } from '../links';
@@ -24,6 +25,7 @@ import {
   selectKeys,
 } from '../store/query';
 import { type Row, recordJson } from '../store/store';
+import { checkUnique } from '../unique';
 
 type ClassParams = { className: string };
 type ObjectParams = { className: string; objectId: string };
@@ -63,11 +65,11 @@ function frozen<T>(value: T): T {
   return value;
 }
 
-function className(params: ClassParams): string {
+function className(params: ClassParams, caller: Caller): string {
   if (!NAME_PATTERN.test(params.className)) {
     throw new ApiError(103, `invalid class name: ${params.className}`, 400);
   }
-  checkClass(params.className);
+  checkClass(params.className, caller);
   return params.className;
 }
 
@@ -96,7 +98,7 @@ const classes: FastifyPluginAsync<{ adminPhone: string }> = async (app, opts) =>
   app.get<{ Params: ClassParams; Querystring: Record<string, unknown> }>(
     '/classes/:className',
     (request, reply) => {
-      const name = className(request.params);
+      const name = className(request.params, request.caller);
       const list = listOf(request);
       const owner = readScope(access(request.caller), name);
       const page = list.keys ? null : app.store.queryPage(name, list, owner);
@@ -115,7 +117,7 @@ const classes: FastifyPluginAsync<{ adminPhone: string }> = async (app, opts) =>
   app.get<{ Params: ObjectParams; Querystring: Record<string, unknown> }>(
     '/classes/:className/:objectId',
     async (request) => {
-      const name = className(request.params);
+      const name = className(request.params, request.caller);
       const { keys } = request.query;
       const selected = typeof keys === 'string' ? parseKeys(keys) : undefined;
       const record = readRecord(access(request.caller), name, request.params.objectId);
@@ -124,7 +126,7 @@ const classes: FastifyPluginAsync<{ adminPhone: string }> = async (app, opts) =>
   );
 
   app.post<{ Params: ClassParams }>('/classes/:className', async (request, reply) => {
-    const name = className(request.params);
+    const name = className(request.params, request.caller);
     // Whoever may not create here is told so before the body costs anything.
     const creator = checkCreator(access(request.caller), name);
     // An operation on a new record works on an empty field (Increment starts from 0).
@@ -132,31 +134,36 @@ const classes: FastifyPluginAsync<{ adminPhone: string }> = async (app, opts) =>
     if (creator) checkMemberRecord(name, data);
     const record = app.store.transaction(() => {
       checkCreate(access(request.caller), name, data);
+      checkUnique(app.store, name, data);
       return app.store.insert(name, data);
     });
     return reply.code(201).send({ objectId: record.objectId, createdAt: record.createdAt });
   });
 
   app.put<{ Params: ObjectParams }>('/classes/:className/:objectId', async (request) => {
-    const name = className(request.params);
+    const name = className(request.params, request.caller);
     checkUpdater(access(request.caller), name);
     const changes = recordFields(request.body);
     const { objectId } = request.params;
     const updated = app.store.transaction(() => {
       checkUpdate(access(request.caller), name, objectId, changes);
-      if (!hasOperations(changes)) return app.store.update(name, objectId, changes);
+      if (!hasOperations(changes)) {
+        checkUnique(app.store, name, changes, objectId);
+        return app.store.update(name, objectId, changes);
+      }
       // Applied to the record as stored now, in this transaction; the rules then see the values
       // the operations write, as they would see them sent plainly.
       const current = app.store.get(name, objectId);
       const resolved = applyOperations(current?.data ?? {}, changes);
       checkUpdate(access(request.caller), name, objectId, resolved);
+      checkUnique(app.store, name, resolved, objectId);
       return app.store.update(name, objectId, resolved);
     });
     return { updatedAt: updated?.updatedAt };
   });
 
   app.delete<{ Params: ObjectParams }>('/classes/:className/:objectId', async (request) => {
-    const name = className(request.params);
+    const name = className(request.params, request.caller);
     const { objectId } = request.params;
     app.store.transaction(() => {
       checkDelete(access(request.caller), name, objectId);
