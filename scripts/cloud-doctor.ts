@@ -349,7 +349,9 @@ export async function runDoctor(
           : `the probe insert failed: ${shown(first)}`,
         isOk(first)
           ? `in the console, make ${field} of ${className} a unique key (the guards rely on it)`
-          : `create the class ${className} (npm run cloud:deploy does) and make ${field} unique`,
+          : `create the class ${className} (npm run cloud:deploy does) and make ${field} unique; ` +
+              'if the data hook refused this master-key insert, it refuses the cloud code’s own ' +
+              'writes too: see the hook in docs/hosted.md',
       );
     }
   }
@@ -413,6 +415,12 @@ export async function runDoctor(
   const leaked = await upload(client, PROBE_CODE, REST_ONLY);
   if (!leaked.dry) {
     const held = refused(leaked);
+    if (!held) {
+      notes.unshift(
+        `WARNING: an upload with the app's keys alone was TAKEN: it replaced ${PROBE_NAME}. ` +
+          'Whoever holds the app can replace every function, the payment notification included.',
+      );
+    }
     line(
       held,
       'an upload without the master key is refused',
