@@ -78,7 +78,9 @@ async function declareClass(
     return;
   }
   const exists = isOk(found.status);
-  if (!exists && codeOf(found.json) !== 101) {
+  // A refused key stops here; any other refusal reads as a class not there yet (the service
+  // documents no code for it), and the create's own answer decides.
+  if (found.status === 401 || found.status === 403) {
     throw new DeployFailed(`the schema of ${className} could not be read: ${shown(found)}`);
   }
   const current = exists ? (((found.json as { fields?: Fields }).fields ?? {}) as Fields) : {};
@@ -108,7 +110,8 @@ async function declareClass(
     body: { className, fields: missing },
   });
   if (!isOk(answer.status)) {
-    throw new DeployFailed(`the schema of ${className} was refused: ${shown(answer)}`);
+    const read = exists ? '' : ` (its read answered ${shown(found)})`;
+    throw new DeployFailed(`the schema of ${className} was refused: ${shown(answer)}${read}`);
   }
   print(
     `schema ${className}: ${exists ? 'added' : 'created with'} ${Object.keys(missing).join(', ')}`,
@@ -205,7 +208,8 @@ async function main() {
 
 if (require.main === module) {
   main().catch((error: unknown) => {
-    console.error(`cloud:deploy: ${error instanceof Error ? error.message : String(error)}`);
+    const message = error instanceof Error ? error.message : String(error);
+    console.error(message.startsWith('cloud:deploy:') ? message : `cloud:deploy: ${message}`);
     process.exit(1);
   });
 }

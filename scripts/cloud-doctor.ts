@@ -469,7 +469,7 @@ export function reportText(report: Report): string[] {
 async function main() {
   const args = process.argv.slice(2);
   const dryRun = args.includes('--dry-run');
-  const client = new HostedClient(settingsFrom(process.env, 'cloud:doctor'), {
+  const client = new HostedClient(settingsFrom(process.env, 'cloud:doctor', false), {
     dryRun,
     print: (text) => console.log(text),
   });
@@ -484,7 +484,8 @@ async function main() {
 
 if (require.main === module) {
   main().catch((error: unknown) => {
-    console.error(`cloud:doctor: ${error instanceof Error ? error.message : String(error)}`);
+    const message = error instanceof Error ? error.message : String(error);
+    console.error(message.startsWith('cloud:doctor:') ? message : `cloud:doctor: ${message}`);
     process.exit(1);
   });
 }

@@ -29,13 +29,15 @@ const trimmedUrl = (url: string) => url.replace(/\/+$/, '').replace(/\/1$/, '');
 export function settingsFrom(
   env: Record<string, string | undefined>,
   what: string,
+  // Only the deploy calls a direct URL.
+  needsSecretKey = true,
 ): HostedSettings {
-  const required = [
+  const required: string[] = [
     SETTINGS.baseUrl,
     SETTINGS.appId,
     SETTINGS.restKey,
     SETTINGS.masterKey,
-    SETTINGS.secretKey,
+    ...(needsSecretKey ? [SETTINGS.secretKey] : []),
   ];
   const missing = required.filter((name) => !env[name]?.trim());
   if (missing.length > 0) {
@@ -49,7 +51,7 @@ export function settingsFrom(
     appId: read(SETTINGS.appId),
     restKey: read(SETTINGS.restKey),
     masterKey: read(SETTINGS.masterKey),
-    secretKey: read(SETTINGS.secretKey),
+    secretKey: env[SETTINGS.secretKey]?.trim() ?? '',
   };
 }
 

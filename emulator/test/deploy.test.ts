@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import {
+  appendFileSync,
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+} from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +19,7 @@ import { HOOK_UNIQUE_KEYS } from '../../cloud/hook';
 import { BACKEND_ONLY, SCHEMA } from '../../cloud/schema';
 import { BUILT, buildCloud } from '../../scripts/cloud-build';
 import { checkBuiltText } from '../../scripts/cloud-check';
+import { deploy } from '../../scripts/cloud-deploy';
 import { PROBE_CODE, RETIRED_CODE, reportText, runDoctor } from '../../scripts/cloud-doctor';
 import { HostedClient, settingsFrom } from '../../scripts/hosted-client';
 import { Merchant } from '../src/alipay';
@@ -179,6 +188,44 @@ describe('a deploy to a fresh emulator', () => {
       );
     }
     // Nothing was uploaded.
+    const payouts = await callFunction(t.app, 'payouts', {});
+    assert.equal(payouts.status, 404);
+  });
+
+  test('stops before sending anything: a setting missing, a file missing or failing the check', async () => {
+    const variant = (name: string, change: (folder: string) => void) => {
+      const folder = path.join(dir, name);
+      cpSync(out, folder, { recursive: true });
+      change(folder);
+      return folder;
+    };
+    const { BMOB_SECRET_KEY: _, ...withoutSecret } = env;
+    const cases: [string, string, Record<string, string>, RegExp][] = [
+      [out, 'a setting missing', withoutSecret, /set BMOB_SECRET_KEY in the environment/],
+      [
+        variant('missing', (folder) => rmSync(path.join(folder, 'payouts.js'))),
+        'a file missing',
+        env,
+        /payouts\.js is missing: run npm run cloud:build/,
+      ],
+      [
+        variant('later', (folder) =>
+          appendFileSync(path.join(folder, 'payouts.js'), 'Object.hasOwn({}, "a");\n'),
+        ),
+        'a file failing the check',
+        env,
+        /payouts\.js: line \d+: Object\.hasOwn/,
+      ],
+    ];
+    for (const [folder, what, given, message] of cases) {
+      const printed: string[] = [];
+      await assert.rejects(
+        deploy({ dir: folder, dryRun: false, env: given, print: (line) => printed.push(line) }),
+        message,
+        what,
+      );
+      assert.deepEqual(printed, [], what);
+    }
     const payouts = await callFunction(t.app, 'payouts', {});
     assert.equal(payouts.status, 404);
   });
