@@ -313,6 +313,7 @@ type Fault =
 
 function stubService(fault: Fault) {
   const users = new Map<string, string>();
+  const asked: string[] = [];
   const records = new Map<string, Set<string>>();
   let next = 0;
   const server = http.createServer((request, response) => {
@@ -328,6 +329,13 @@ function stubService(fault: Fault) {
       const token = request.headers['x-bmob-session-token'];
       const json = body ? JSON.parse(body) : {};
       const id = () => `id${(next += 1)}`;
+      asked.push(`${request.method} ${url.pathname}`);
+      if (request.method === 'GET' && url.pathname === '/1/login') {
+        const objectId = `user-${url.searchParams.get('username')}`;
+        const sessionToken = `token-${objectId}`;
+        users.set(sessionToken, objectId);
+        return answer(200, { objectId, sessionToken, userId: url.searchParams.get('username') });
+      }
       if (request.method === 'PUT' && url.pathname.startsWith('/1/functions/')) {
         if (!master && fault !== 'rest upload')
           return answer(403, { code: 10061, error: 'master' });
@@ -384,11 +392,12 @@ function stubService(fault: Fault) {
       answer(404, { code: 404, error: 'no route' });
     });
   });
-  return new Promise<{ url: string; close: () => Promise<void> }>((resolve) => {
+  return new Promise<{ url: string; asked: string[]; close: () => Promise<void> }>((resolve) => {
     server.listen(0, '127.0.0.1', () => {
       const { port } = server.address() as { port: number };
       resolve({
         url: `http://127.0.0.1:${port}`,
+        asked,
         close: () => new Promise((done) => server.close(() => done())),
       });
     });
@@ -397,7 +406,10 @@ function stubService(fault: Fault) {
 
 describe('the doctor against a service with a guard missing', () => {
   const cases: [Fault, RegExp][] = [
-    ['rest upload', /^not held +an upload without the master key is refused: TAKEN/m],
+    [
+      'rest upload',
+      /^not held +an upload without the master key is refused: TAKEN[^]*^note +WARNING: an upload with the app's keys alone was TAKEN/m,
+    ],
     ['any session', /^not held +\/1\/checkSession answers ok only/m],
     ['no unique key', /^not held +unique key walletLocks\.userId/m],
     ['member writes', /^not held +a member’s session creates no record.*created: assets/m],
@@ -412,6 +424,30 @@ describe('the doctor against a service with a guard missing', () => {
       assert.equal(report.ok, true, text);
       assert.doesNotMatch(text, /not held/);
       assert.match(text, /^held +body values reach a function readable: as string and string/m);
+    } finally {
+      await stub.close();
+    }
+  });
+
+  test('given test members, logs them in and signs up and removes no user', async () => {
+    const stub = await stubService('none');
+    try {
+      const users = {
+        DOCTOR_MEMBER_PHONE: '13900000011',
+        DOCTOR_MEMBER_PASSWORD: 'secret-one',
+        DOCTOR_OTHER_PHONE: '13900000012',
+        DOCTOR_OTHER_PASSWORD: 'secret-two',
+      };
+      const client = new HostedClient(settingsFrom(hostedEnv(stub.url), 't'));
+      const report = await runDoctor(client, users);
+      assert.equal(report.ok, true, reportText(report).join('\n'));
+      assert.deepEqual(
+        stub.asked.filter((line) => line.includes('/1/login') || line.includes('/1/users')),
+        ['GET /1/login', 'GET /1/login'],
+      );
+      // The passwords are sent, never shown.
+      assert.ok(client.sent.some((line) => line.includes('password=<hidden>')));
+      assert.ok(!client.sent.join('\n').includes('secret-one'));
     } finally {
       await stub.close();
     }
