@@ -290,7 +290,7 @@ describe('a deploy to a fresh emulator', () => {
     const decided = await callFunction(
       t.app,
       'updatePayouts',
-      { status: 3, objectId: asked.result.objectId },
+      { status: 2, objectId: asked.result.objectId },
       { token: manager.sessionToken },
     );
     assert.equal(decided.result.code, 200, JSON.stringify(decided.result));
@@ -303,7 +303,11 @@ describe('a deploy to a fresh emulator', () => {
         token: member.sessionToken,
       },
     );
-    assert.equal(payout.body.status, 3);
+    assert.equal(payout.body.status, 2);
+    // Paid: the amount stays out of the cash and counts as withdrawn.
+    const paid = await assetsOf(t.app, ZHANG);
+    assert.equal(paid.waitCash, held.waitCash);
+    assert.equal(paid.preCash, before.preCash + 12.5);
   });
 });
 
