@@ -1,10 +1,8 @@
 import crypto from 'node:crypto';
-import type { Data } from '../../../cloud/data';
-import { UNIQUE_KEYS } from '../../../cloud/data';
+import { type Data, DataError, UNIQUE_KEYS } from '../../../cloud/data';
 import { HOOK_UNIQUE_KEYS } from '../../../cloud/hook';
 import { OWNED_CLASSES, PUBLIC_CLASSES } from '../access';
 import { sameSecret } from '../auth';
-import { DataError } from '../../../cloud/data';
 import { parseKeys, selectKeys } from '../store/query';
 
 // The `modules` a hosted function receives. oData and oHttp go over this emulator's own REST
