@@ -503,6 +503,10 @@ describe(
 );
 
 test('the cloud code’s settings are read and checked', () => {
+  assert.deepEqual(
+    [readConfig({}).cloudBuild, readConfig({ EMULATOR_CLOUD_BUILD: '1' }).cloudBuild],
+    [false, true],
+  );
   assert.deepEqual(readConfig({}).cloud, {
     jitterMs: 0,
     asHosted: false,
@@ -524,6 +528,7 @@ test('the cloud code’s settings are read and checked', () => {
     ['EMULATOR_CLOUD_JITTER_MS', '1.5'],
     ['EMULATOR_CLOUD_CRASH_AFTER', '0'],
     ['EMULATOR_CLOUD_STRINGS', 'true'],
+    ['EMULATOR_CLOUD_BUILD', 'yes'],
   ]) {
     assert.throws(() => readConfig({ [name]: value }), new RegExp(name));
   }
