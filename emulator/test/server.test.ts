@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { test } from 'node:test';
+import { checkBuiltDir } from '../../scripts/cloud-check';
 import {
   CHEAP_SCRYPT_N,
   KEYS,
@@ -168,7 +169,8 @@ test('EMULATOR_CLOUD_BUILD=1 builds the cloud code with the emulator’s keys an
     assert.equal(existsSync(await run(null)), false);
     const out = join(dir, 'out');
     assert.equal(await run(out), out);
-    assert.ok(existsSync(join(out, 'alipayNotify.js')));
+    // What the emulator runs passes the check an upload must pass.
+    for (const { file, problems } of checkBuiltDir(out)) assert.deepEqual(problems, [], file);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
