@@ -1,4 +1,6 @@
 // Browser suite: builds the web export against an emulator port, then runs every road in e2e/.
+// E2E_BUILT=1 runs the roads' emulators from the cloud code built for them, the files the hosted
+// service would be given (each emulator builds them with its own keys at its start).
 import { spawnSync } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
@@ -32,6 +34,7 @@ const env = {
 };
 
 console.log(`building the web export against ${origin}/1`);
+if (process.env.E2E_BUILT === '1') console.log('the emulators run the built cloud code');
 const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
   cwd: root,
   env,
@@ -57,6 +60,7 @@ const run = spawnSync(
       E2E_DIST: outDir,
       EMULATOR_SMS_INTERVAL_S: '0',
       EMULATOR_HASH_RATE: '100000',
+      ...(process.env.E2E_BUILT === '1' ? { EMULATOR_CLOUD_BUILD: '1' } : {}),
     },
     stdio: 'inherit',
   },

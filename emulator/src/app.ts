@@ -10,7 +10,7 @@ import Fastify, {
 import { Merchant } from './alipay';
 import { type Caller, resolveCaller, sameSecret } from './auth';
 import type { CloudFunction } from '../../cloud/functions/common';
-import { type CloudSettings, RECONCILE_EVERY_MS, runReconcile } from './cloud/data';
+import { type CloudSettings, RECONCILE_EVERY_MS, emulatorData, runReconcile } from './cloud/data';
 import { DEFAULTS, type SeedMode } from './config';
 import { ApiError } from './errors';
 import { type FaultConfig, type FaultEntry, installFaults } from './faults';
@@ -154,7 +154,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // The reconcile task, as a timed task would run it on the hosted service: expires unpaid
   // orders and finishes what stopped invocations left. The hosted function of that name when
   // there is one (built or uploaded); else the cloud source's, unless only hosted functions run.
-  const reconcileOnce = async () => {
+  // Answers the task's summary (null when no reconcile task runs here).
+  const reconcileOnce = async (): Promise<unknown> => {
     if (hostedFunctions.has(RECONCILE_NAME)) {
       const outcome = await hostedFunctions.invoke(RECONCILE_NAME, {
         body: {},
@@ -163,10 +164,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         headers: {},
         ip: '127.0.0.1',
       });
-      if (outcome && outcome.kind !== 'answer') console.error(`${RECONCILE_NAME}: ${outcome.kind}`);
-    } else if (!hostedFunctions.exclusive) {
-      await runReconcile(app, cloud);
+      if (!outcome || outcome.kind !== 'answer') {
+        throw new Error(`${RECONCILE_NAME}: ${outcome ? outcome.kind : 'missing'}`);
+      }
+      return JSON.parse(outcome.text) as unknown;
     }
+    return hostedFunctions.exclusive ? null : runReconcile(app, cloud);
   };
   const timer = setInterval(() => {
     reconcileOnce().catch((error: unknown) => console.error(error));
@@ -233,6 +236,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return { statusCode: answer.statusCode, body: answer.body, headers: answer.headers };
     },
     log: opts.hostedLog ?? ((line: string) => console.log(line)),
+    now,
+    direct: {
+      masterKey: opts.masterKey,
+      data: () =>
+        emulatorData({
+          store,
+          hashing: app.hashing,
+          address: 'hosted',
+          sessionMs,
+          settings: { jitterMs: 0, asHosted: true, crashAfter: null, strings: false },
+        }),
+    },
+    jitterMs: () => cloud.jitterMs,
   });
   if (opts.faults) {
     installFaults(app, opts.faults, faultLog, (request) =>
@@ -349,6 +365,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reseed,
     faultLog,
     cloudCashier,
+    reconcile: reconcileOnce,
   });
   // The pictures and pages: the web build fetches pictures to save them.
   await app.register(async (web) => {

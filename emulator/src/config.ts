@@ -31,6 +31,8 @@
 //                          as their JSON)
 //   EMULATOR_CLOUD_DIR     (empty) a folder of built cloud-code files (one function a file) run
 //                          as the hosted service runs them
+//   EMULATOR_CLOUD_BUILD   (empty) 1: build the cloud code with this emulator's keys at start
+//                          (into EMULATOR_CLOUD_DIR, or a temporary folder) and run those files
 //   EMULATOR_CLOUD_TIMEOUT_MS 5000 (the time a hosted function has to answer)
 
 import type { CloudSettings } from './cloud/data';
@@ -68,6 +70,8 @@ export type EmulatorConfig = {
   cloud: CloudSettings;
   // Built cloud code run as hosted (null: none; uploads still run).
   cloudDir: string | null;
+  // Build the cloud code for this emulator at start and run the built files.
+  cloudBuild: boolean;
   cloudTimeoutMs: number;
 };
 
@@ -94,6 +98,7 @@ export const DEFAULTS: EmulatorConfig = {
   faults: null,
   cloud: { jitterMs: 0, asHosted: false, crashAfter: null, strings: false },
   cloudDir: null,
+  cloudBuild: false,
   cloudTimeoutMs: 5000,
 };
 
@@ -138,14 +143,16 @@ function hostList(text: string): string[] {
   return hosts;
 }
 
+function flagOf(env: NodeJS.ProcessEnv, name: string): boolean {
+  const value = env[name] ?? '';
+  if (value !== '' && value !== '0' && value !== '1') {
+    throw new Error(`${name} must be 1 or 0, not "${value}"`);
+  }
+  return value === '1';
+}
+
 export function cloudSettings(env: NodeJS.ProcessEnv): CloudSettings {
-  const flag = (name: string) => {
-    const value = env[name] ?? '';
-    if (value !== '' && value !== '0' && value !== '1') {
-      throw new Error(`${name} must be 1 or 0, not "${value}"`);
-    }
-    return value === '1';
-  };
+  const flag = (name: string) => flagOf(env, name);
   const whole = (name: string) => {
     const value = env[name] ?? '';
     if (value === '') return null;
@@ -241,6 +248,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): EmulatorConfig
     faults: parseFaults(env.EMULATOR_FAULTS ?? ''),
     cloud: cloudSettings(env),
     cloudDir: env.EMULATOR_CLOUD_DIR ? env.EMULATOR_CLOUD_DIR : null,
+    cloudBuild: flagOf(env, 'EMULATOR_CLOUD_BUILD'),
     cloudTimeoutMs,
   };
 }

@@ -161,11 +161,19 @@ export async function seedDemo(store: Store, demoPassword: string, now: Date) {
         ...(status === 0 ? {} : { number: 2 }),
       };
     };
-    add('reportOrder', 90, order(zhang, 1, 'SF1403928475610', '兰蔻小黑瓶精华 50ml × 2'));
-    add('reportOrder', 60, order(zhang, 2, 'YT8827361920034', '雅诗兰黛眼霜 15ml × 1'));
-    add('reportOrder', 5, order(zhang, 0, 'JD0061528837412', 'iPhone 15 128G 全新未拆封 × 1'));
-    add('reportOrder', 30, order(li, 1, 'ZTO75318264093', 'SK-II 神仙水 230ml × 3'));
-    add('reportOrder', 3, order(li, 0, 'SF1409983761520', '戴森吹风机 HD15 × 1'));
+    // A settled order carries its settlement marker, as the cloud code writes one when it settles
+    // an order: the hosted service has nothing else to remember it by.
+    const addOrder = (hours: number, fields: Row) => {
+      const record = add('reportOrder', hours, fields);
+      if (fields.status === 1) {
+        add('orderSettlements', hours, { orderId: record.objectId, at: ago(hours) });
+      }
+    };
+    addOrder(90, order(zhang, 1, 'SF1403928475610', '兰蔻小黑瓶精华 50ml × 2'));
+    addOrder(60, order(zhang, 2, 'YT8827361920034', '雅诗兰黛眼霜 15ml × 1'));
+    addOrder(5, order(zhang, 0, 'JD0061528837412', 'iPhone 15 128G 全新未拆封 × 1'));
+    addOrder(30, order(li, 1, 'ZTO75318264093', 'SK-II 神仙水 230ml × 3'));
+    addOrder(3, order(li, 0, 'SF1409983761520', '戴森吹风机 HD15 × 1'));
     // Enough older orders that the manager's list pages.
     const goods = [
       '兰蔻粉水 400ml × 1',
@@ -180,7 +188,7 @@ export async function seedDemo(store: Store, demoPassword: string, now: Date) {
       const member = [zhang, li, wang][n % 3];
       const status = n % 5 === 4 ? 2 : 1;
       const tracking = `${couriers[n % 4]}${String(7300000000 + n * 7919)}`;
-      add('reportOrder', 2000 - n * 40, order(member, status, tracking, goods[n % goods.length]));
+      addOrder(2000 - n * 40, order(member, status, tracking, goods[n % goods.length]));
     }
 
     const payout = (

@@ -16,6 +16,7 @@ import {
   send,
   where,
   STRINGS,
+  sourceOnly,
 } from './helpers';
 
 // Calls interleave between their data calls.
@@ -215,67 +216,73 @@ test('the check-then-set notification grants a payment more than once', async ()
   }
 });
 
-describe('a settlement stopped after any of its data calls', () => {
-  let s: Side;
-  before(async () => {
-    s = await side();
-  });
-  after(() => s.t.app.close());
+describe(
+  'a settlement stopped after any of its data calls',
+  sourceOnly(
+    "it stops an invocation after the n-th call of the emulator's data interface, then runs the source reconcile task and reads the store",
+  ),
+  () => {
+    let s: Side;
+    before(async () => {
+      s = await side();
+    });
+    after(() => s.t.app.close());
 
-  const stopped = async (afterCalls: number, call: () => Promise<unknown>) => {
-    settings.crashAfter = afterCalls;
-    try {
-      await call();
-      return false;
-    } catch {
-      return true;
-    } finally {
-      settings.crashAfter = null;
-    }
-  };
-  const reconciled = async () => {
-    s.t.advance(61_000);
-    await runReconcile(s.t.app, settings);
-  };
+    const stopped = async (afterCalls: number, call: () => Promise<unknown>) => {
+      settings.crashAfter = afterCalls;
+      try {
+        await call();
+        return false;
+      } catch {
+        return true;
+      } finally {
+        settings.crashAfter = null;
+      }
+    };
+    const reconciled = async () => {
+      s.t.advance(61_000);
+      await runReconcile(s.t.app, settings);
+    };
 
-  test('a membership: once reconciled (and Alipay sends it again), granted exactly once', async () => {
-    let calls = 0;
-    for (let afterCalls = 1; afterCalls < 30; afterCalls += 1) {
-      await freeAgain(s);
-      const invitesBefore = (await assetsOf(s.t.app, MANAGER)).inviteVIPCount;
-      const order = await s.buy();
-      const fields = paidFields(order);
-      if (!(await stopped(afterCalls, () => s.notify(fields)))) break;
-      calls = afterCalls;
-      await reconciled();
-      // Alipay sends it again until it hears `success`.
-      assert.equal(await s.notify(fields), 'success');
-      await reconciled();
-      assert.equal(await s.notify(fields), 'success');
-      const li = await assetsOf(s.t.app, LI);
-      assert.equal(li.status, 1, `stopped after call ${afterCalls}`);
-      const invites = (await assetsOf(s.t.app, MANAGER)).inviteVIPCount - invitesBefore;
-      assert.equal(invites, 1, `stopped after call ${afterCalls}`);
-      const [payment] = await rows(s, 'payment', { outTradeNo: fields.out_trade_no });
-      assert.equal(payment.open, false, `stopped after call ${afterCalls}`);
-    }
-    assert.ok(calls >= 8, `a settlement made ${calls} data calls`);
-  });
+    test('a membership: once reconciled (and Alipay sends it again), granted exactly once', async () => {
+      let calls = 0;
+      for (let afterCalls = 1; afterCalls < 30; afterCalls += 1) {
+        await freeAgain(s);
+        const invitesBefore = (await assetsOf(s.t.app, MANAGER)).inviteVIPCount;
+        const order = await s.buy();
+        const fields = paidFields(order);
+        if (!(await stopped(afterCalls, () => s.notify(fields)))) break;
+        calls = afterCalls;
+        await reconciled();
+        // Alipay sends it again until it hears `success`.
+        assert.equal(await s.notify(fields), 'success');
+        await reconciled();
+        assert.equal(await s.notify(fields), 'success');
+        const li = await assetsOf(s.t.app, LI);
+        assert.equal(li.status, 1, `stopped after call ${afterCalls}`);
+        const invites = (await assetsOf(s.t.app, MANAGER)).inviteVIPCount - invitesBefore;
+        assert.equal(invites, 1, `stopped after call ${afterCalls}`);
+        const [payment] = await rows(s, 'payment', { outTradeNo: fields.out_trade_no });
+        assert.equal(payment.open, false, `stopped after call ${afterCalls}`);
+      }
+      assert.ok(calls >= 8, `a settlement made ${calls} data calls`);
+    });
 
-  test('a recharge: once reconciled, credited once', async () => {
-    for (let afterCalls = 1; afterCalls < 30; afterCalls += 1) {
-      const order = await s.recharge();
-      const fields = paidFields(order);
-      if (!(await stopped(afterCalls, () => s.notify(fields)))) break;
-      await reconciled();
-      assert.equal(await s.notify(fields), 'success');
-      await reconciled();
-      const left = await recharges(s, fields.out_trade_no);
-      assert.deepEqual(
-        left.map((record) => record.status),
-        [1],
-        `stopped after call ${afterCalls}`,
-      );
-    }
-  });
-});
+    test('a recharge: once reconciled, credited once', async () => {
+      for (let afterCalls = 1; afterCalls < 30; afterCalls += 1) {
+        const order = await s.recharge();
+        const fields = paidFields(order);
+        if (!(await stopped(afterCalls, () => s.notify(fields)))) break;
+        await reconciled();
+        assert.equal(await s.notify(fields), 'success');
+        await reconciled();
+        const left = await recharges(s, fields.out_trade_no);
+        assert.deepEqual(
+          left.map((record) => record.status),
+          [1],
+          `stopped after call ${afterCalls}`,
+        );
+      }
+    });
+  },
+);

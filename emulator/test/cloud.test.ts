@@ -29,6 +29,7 @@ import {
   verifyPhone,
   where,
   STRINGS,
+  sourceOnly,
 } from './helpers';
 
 // Calls interleave between their data calls; no SMS bind, so nothing serialises withdrawals
@@ -389,33 +390,37 @@ describe('cloud payouts and updatePayouts answer as the transactional ones did',
     [3, 2, '李思琪', 'lisiqi@example.com', 30, '13900000002', '13900000002', '13800000000', 56, 0],
   ];
 
-  test('the steps answer as the transactional implementation did, with the same wallets and records', async () => {
-    assert.equal(ANSWERS.length, STEPS.length);
-    for (const [index, [name, step]] of STEPS.entries()) {
-      assert.deepEqual(await run(cloud, step), ANSWERS[index], name);
-    }
-    for (const [index, phone] of [ZHANG, LI, WANG].entries()) {
-      const wallet = await assetsOf(cloud.t.app, phone);
-      assert.deepEqual([wallet.waitCash, wallet.preCash], WALLETS[index], phone);
-    }
-    const fields = (record: Record<string, any>) =>
-      JSON.stringify(
-        [
-          'status',
-          'type',
-          'name',
-          'account',
-          'money',
-          'userId',
-          'phone',
-          'providerId',
-          'waitCash',
-          'preCash',
-        ].map((field) => record[field]),
-      );
-    const stored = (await records(cloud, 'payouts', {})).map(fields).sort();
-    assert.deepEqual(stored, PAYOUTS.map((record) => JSON.stringify(record)).sort());
-  });
+  test(
+    'the steps answer as the transactional implementation did, with the same wallets and records',
+    sourceOnly("its answers are the SMS bind's, which the hosted service lacks"),
+    async () => {
+      assert.equal(ANSWERS.length, STEPS.length);
+      for (const [index, [name, step]] of STEPS.entries()) {
+        assert.deepEqual(await run(cloud, step), ANSWERS[index], name);
+      }
+      for (const [index, phone] of [ZHANG, LI, WANG].entries()) {
+        const wallet = await assetsOf(cloud.t.app, phone);
+        assert.deepEqual([wallet.waitCash, wallet.preCash], WALLETS[index], phone);
+      }
+      const fields = (record: Record<string, any>) =>
+        JSON.stringify(
+          [
+            'status',
+            'type',
+            'name',
+            'account',
+            'money',
+            'userId',
+            'phone',
+            'providerId',
+            'waitCash',
+            'preCash',
+          ].map((field) => record[field]),
+        );
+      const stored = (await records(cloud, 'payouts', {})).map(fields).sort();
+      assert.deepEqual(stored, PAYOUTS.map((record) => JSON.stringify(record)).sort());
+    },
+  );
 
   test('without a valid session the cloud functions answer code 401 themselves', async () => {
     for (const name of ['payouts', 'updatePayouts']) {
@@ -428,91 +433,101 @@ describe('cloud payouts and updatePayouts answer as the transactional ones did',
   });
 });
 
-describe('an invocation stopped after any of its data calls', () => {
-  // Changed between calls: the app reads its settings at each invocation.
-  const settings: CloudSettings = {
-    jitterMs: 0,
-    asHosted: true,
-    crashAfter: null,
-    strings: STRINGS,
-  };
-  let s: Side;
-  before(async () => {
-    s = await side(settings);
-  });
-  after(() => s.t.app.close());
-
-  const cents = (yuan: unknown) => Math.round(Number(yuan ?? 0) * 100);
-  // waitCash, preCash and the amounts held in withdrawals under review, in cents.
-  const holdings = async (phone: string) => {
-    const wallet = await assetsOf(s.t.app, phone);
-    const open = await records(s, 'payouts', { userId: phone, status: 1 });
-    const held = open.reduce((sum, record) => sum + cents(record.money), 0);
-    assert.equal(wallet.pendingOp, undefined);
-    return cents(wallet.waitCash) + cents(wallet.preCash) + held;
-  };
-  const reconciled = async () => {
-    s.t.advance(LOCK_LEASE_MS + 1000);
-    await runReconcile(s.t.app, settings);
-    // The store itself: the lock class is the cloud code's own, not one of the REST classes.
-    const locks = s.t.app.store.query('walletLocks', {
-      where: {},
-      order: [],
-      limit: 10,
-      skip: 0,
-      count: false,
+describe(
+  'an invocation stopped after any of its data calls',
+  sourceOnly(
+    "it stops an invocation after the n-th call of the emulator's data interface, then runs the source reconcile task and reads the store",
+  ),
+  () => {
+    // Changed between calls: the app reads its settings at each invocation.
+    const settings: CloudSettings = {
+      jitterMs: 0,
+      asHosted: true,
+      crashAfter: null,
+      strings: STRINGS,
+    };
+    let s: Side;
+    before(async () => {
+      s = await side(settings);
     });
-    assert.deepEqual(locks.results, []);
-  };
-  const stopped = async (after: number, call: () => Promise<unknown>) => {
-    settings.crashAfter = after;
-    try {
-      await assert.rejects(call);
-    } finally {
-      settings.crashAfter = null;
-    }
-  };
+    after(() => s.t.app.close());
 
-  test('a withdrawal: no answer, and once reconciled the money adds up', async () => {
-    const credited = await holdings(ZHANG);
-    // Its data calls: the session, the receiving account, a look at the wallet, the lock, the
-    // wallet, the hold, the record, the hold's end, the unlock.
-    for (let after = 1; after <= 9; after += 1) {
-      await stopped(after, () => s.call('payouts', withdrawal('1'), ZHANG));
-      await reconciled();
-      assert.equal(await holdings(ZHANG), credited, `stopped after call ${after}`);
-      // Or the member's next withdrawal, once the lease has run out, finishes it first.
-      await stopped(after, () => s.call('payouts', withdrawal('1'), ZHANG));
+    const cents = (yuan: unknown) => Math.round(Number(yuan ?? 0) * 100);
+    // waitCash, preCash and the amounts held in withdrawals under review, in cents.
+    const holdings = async (phone: string) => {
+      const wallet = await assetsOf(s.t.app, phone);
+      const open = await records(s, 'payouts', { userId: phone, status: 1 });
+      const held = open.reduce((sum, record) => sum + cents(record.money), 0);
+      assert.equal(wallet.pendingOp, undefined);
+      return cents(wallet.waitCash) + cents(wallet.preCash) + held;
+    };
+    const reconciled = async () => {
       s.t.advance(LOCK_LEASE_MS + 1000);
-      assert.equal((await s.call('payouts', withdrawal('0.5'), ZHANG)).code, 200);
-      assert.equal(await holdings(ZHANG), credited, `stopped after call ${after}, then one more`);
-    }
-    // Stopped once the amount was held, the withdrawal was finished: 4 of them, twice.
-    assert.equal((await records(s, 'payouts', { userId: ZHANG, money: 1 })).length, 8);
-    assert.equal((await s.call('payouts', withdrawal('1'), ZHANG)).code, 200);
-  });
+      await runReconcile(s.t.app, settings);
+      // The store itself: the lock class is the cloud code's own, not one of the REST classes.
+      const locks = s.t.app.store.query('walletLocks', {
+        where: {},
+        order: [],
+        limit: 10,
+        skip: 0,
+        count: false,
+      });
+      assert.deepEqual(locks.results, []);
+    };
+    const stopped = async (after: number, call: () => Promise<unknown>) => {
+      settings.crashAfter = after;
+      try {
+        await assert.rejects(call);
+      } finally {
+        settings.crashAfter = null;
+      }
+    };
 
-  test('a decision: decided once, and once reconciled the money adds up', async () => {
-    const credited = await holdings(ZHANG);
-    // Its data calls: the session, the manager's wallet, the withdrawal, the decision, the
-    // lock, the member's wallet, the move, the status, the move's end, the unlock.
-    for (let after = 1; after <= 10; after += 1) {
-      const { objectId } = await s.call('payouts', withdrawal('2'), ZHANG);
-      const status = after % 2 ? 2 : 3;
-      await stopped(after, () => s.call('updatePayouts', { status, objectId }, MANAGER));
-      await reconciled();
-      assert.equal(await holdings(ZHANG), credited, `stopped after call ${after}`);
-      const [record] = await records(s, 'payouts', { objectId });
-      // Once the decision is recorded it is carried out; before that nothing was decided.
-      assert.equal(record.status, after >= 4 ? status : 1, `stopped after call ${after}`);
-      const again = await s.call('updatePayouts', { status, objectId }, MANAGER);
-      assert.equal(again.code, after >= 4 ? 409 : 200, `stopped after call ${after}`);
-      assert.equal(await holdings(ZHANG), credited, `stopped after call ${after}`);
-    }
-  });
-});
+    test('a withdrawal: no answer, and once reconciled the money adds up', async () => {
+      const credited = await holdings(ZHANG);
+      // Its data calls: the session, the receiving account, a look at the wallet, the lock, the
+      // wallet, the hold, the record, the hold's end, the unlock.
+      for (let after = 1; after <= 9; after += 1) {
+        await stopped(after, () => s.call('payouts', withdrawal('1'), ZHANG));
+        await reconciled();
+        assert.equal(await holdings(ZHANG), credited, `stopped after call ${after}`);
+        // Or the member's next withdrawal, once the lease has run out, finishes it first.
+        await stopped(after, () => s.call('payouts', withdrawal('1'), ZHANG));
+        s.t.advance(LOCK_LEASE_MS + 1000);
+        assert.equal((await s.call('payouts', withdrawal('0.5'), ZHANG)).code, 200);
+        assert.equal(await holdings(ZHANG), credited, `stopped after call ${after}, then one more`);
+      }
+      // Stopped once the amount was held, the withdrawal was finished: 4 of them, twice.
+      assert.equal((await records(s, 'payouts', { userId: ZHANG, money: 1 })).length, 8);
+      assert.equal((await s.call('payouts', withdrawal('1'), ZHANG)).code, 200);
+    });
+
+    test('a decision: decided once, and once reconciled the money adds up', async () => {
+      const credited = await holdings(ZHANG);
+      // Its data calls: the session, the manager's wallet, the withdrawal, the decision, the
+      // lock, the member's wallet, the move, the status, the move's end, the unlock.
+      for (let after = 1; after <= 10; after += 1) {
+        const { objectId } = await s.call('payouts', withdrawal('2'), ZHANG);
+        const status = after % 2 ? 2 : 3;
+        await stopped(after, () => s.call('updatePayouts', { status, objectId }, MANAGER));
+        await reconciled();
+        assert.equal(await holdings(ZHANG), credited, `stopped after call ${after}`);
+        const [record] = await records(s, 'payouts', { objectId });
+        // Once the decision is recorded it is carried out; before that nothing was decided.
+        assert.equal(record.status, after >= 4 ? status : 1, `stopped after call ${after}`);
+        const again = await s.call('updatePayouts', { status, objectId }, MANAGER);
+        assert.equal(again.code, after >= 4 ? 409 : 200, `stopped after call ${after}`);
+        assert.equal(await holdings(ZHANG), credited, `stopped after call ${after}`);
+      }
+    });
+  },
+);
 
 test('the cloud code’s settings are read and checked', () => {
+  assert.deepEqual(
+    [readConfig({}).cloudBuild, readConfig({ EMULATOR_CLOUD_BUILD: '1' }).cloudBuild],
+    [false, true],
+  );
   assert.deepEqual(readConfig({}).cloud, {
     jitterMs: 0,
     asHosted: false,
@@ -534,80 +549,85 @@ test('the cloud code’s settings are read and checked', () => {
     ['EMULATOR_CLOUD_JITTER_MS', '1.5'],
     ['EMULATOR_CLOUD_CRASH_AFTER', '0'],
     ['EMULATOR_CLOUD_STRINGS', 'true'],
+    ['EMULATOR_CLOUD_BUILD', 'yes'],
   ]) {
     assert.throws(() => readConfig({ [name]: value }), new RegExp(name));
   }
 });
 
-describe('the emulator’s data adapter', () => {
-  let t: TestApp;
-  before(async () => {
-    t = await makeApp({ seed: 'none' });
-  });
-  after(() => t.app.close());
-  const dataOf = (settings: Partial<CloudSettings> = {}) =>
-    emulatorData({
-      store: t.app.store,
-      hashing: t.app.hashing,
-      address: 'test',
-      sessionMs: 60_000,
-      settings: { jitterMs: 5, asHosted: false, crashAfter: null, strings: false, ...settings },
+describe(
+  'the emulator’s data adapter',
+  sourceOnly("it tests the emulator's own data interface"),
+  () => {
+    let t: TestApp;
+    before(async () => {
+      t = await makeApp({ seed: 'none' });
     });
-  const refusal = (code: number) => (error: unknown) =>
-    error instanceof DataError && error.code === code;
+    after(() => t.app.close());
+    const dataOf = (settings: Partial<CloudSettings> = {}) =>
+      emulatorData({
+        store: t.app.store,
+        hashing: t.app.hashing,
+        address: 'test',
+        sessionMs: 60_000,
+        settings: { jitterMs: 5, asHosted: false, crashAfter: null, strings: false, ...settings },
+      });
+    const refusal = (code: number) => (error: unknown) =>
+      error instanceof DataError && error.code === code;
 
-  test('unique keys hold under parallel inserts; updates and removes go by objectId', async () => {
-    const data = dataOf();
-    const inserts = await Promise.allSettled(
-      Array.from({ length: 20 }, () => data.insert('walletLocks', { userId: ZHANG, opId: 'x' })),
-    );
-    assert.equal(inserts.filter((item) => item.status === 'fulfilled').length, 1);
-    for (const item of inserts) {
-      if (item.status === 'rejected') assert.ok(refusal(401)(item.reason));
-    }
-    const other = await data.insert('walletLocks', { userId: LI, n: 1 });
-    await assert.rejects(
-      data.update('walletLocks', other.objectId, { userId: ZHANG }),
-      refusal(401),
-    );
-    await data.update('walletLocks', other.objectId, { n: { __op: 'Increment', amount: 2 } });
-    assert.equal((await data.get('walletLocks', other.objectId))?.n, 3);
-    assert.equal(await data.count('walletLocks', { userId: { $in: [ZHANG, LI] } }), 2);
-    await data.remove('walletLocks', other.objectId);
-    assert.equal(await data.get('walletLocks', other.objectId), null);
-    await assert.rejects(data.remove('walletLocks', other.objectId), refusal(101));
-    await assert.rejects(data.update('walletLocks', other.objectId, { n: 1 }), refusal(101));
-    await assert.rejects(data.update('walletLocks', 'x', { n: { __op: 'Nope' } }), refusal(105));
-    const [found] = await data.find('walletLocks', { where: { userId: ZHANG } });
-    assert.deepEqual([found.userId, found.opId, typeof found.createdAt], [ZHANG, 'x', 'string']);
-  });
-
-  test('users, sessions and the SMS bind; none as hosted; a stop after the n-th call', async () => {
-    const data = dataOf();
-    const user = await data.signUp({
-      username: '13900000009',
-      password: 'secret123',
-      mobilePhoneNumber: '13900000009',
-      userId: '13900000009',
-      providerId: '',
+    test('unique keys hold under parallel inserts; updates and removes go by objectId', async () => {
+      const data = dataOf();
+      const inserts = await Promise.allSettled(
+        Array.from({ length: 20 }, () => data.insert('walletLocks', { userId: ZHANG, opId: 'x' })),
+      );
+      assert.equal(inserts.filter((item) => item.status === 'fulfilled').length, 1);
+      for (const item of inserts) {
+        if (item.status === 'rejected') assert.ok(refusal(401)(item.reason));
+      }
+      const other = await data.insert('walletLocks', { userId: LI, n: 1 });
+      await assert.rejects(
+        data.update('walletLocks', other.objectId, { userId: ZHANG }),
+        refusal(401),
+      );
+      await data.update('walletLocks', other.objectId, { n: { __op: 'Increment', amount: 2 } });
+      assert.equal((await data.get('walletLocks', other.objectId))?.n, 3);
+      assert.equal(await data.count('walletLocks', { userId: { $in: [ZHANG, LI] } }), 2);
+      await data.remove('walletLocks', other.objectId);
+      assert.equal(await data.get('walletLocks', other.objectId), null);
+      await assert.rejects(data.remove('walletLocks', other.objectId), refusal(101));
+      await assert.rejects(data.update('walletLocks', other.objectId, { n: 1 }), refusal(101));
+      await assert.rejects(data.update('walletLocks', 'x', { n: { __op: 'Nope' } }), refusal(105));
+      const [found] = await data.find('walletLocks', { where: { userId: ZHANG } });
+      assert.deepEqual([found.userId, found.opId, typeof found.createdAt], [ZHANG, 'x', 'string']);
     });
-    assert.deepEqual(await data.userByName('13900000009'), user);
-    await assert.rejects(data.signUp({ ...user, password: 'other123' }), refusal(202));
-    const { sessionToken } = await login(t.app, '13900000009', 'secret123');
-    assert.deepEqual(await data.userOfSession(sessionToken), user);
-    assert.equal(await data.userOfSession('nope'), null);
-    t.advance(60_000);
-    assert.equal(await data.userOfSession(sessionToken), null);
-    assert.equal(await data.takeSmsVerification?.('13900000009'), false);
-    t.app.store.setVerified('13900000009');
-    assert.equal(await data.takeSmsVerification?.('13900000009'), true);
-    assert.equal(await data.takeSmsVerification?.('13900000009'), false);
-    assert.equal(dataOf({ asHosted: true }).takeSmsVerification, undefined);
-    const stopping = dataOf({ crashAfter: 2 });
-    await stopping.insert('walletLocks', { userId: WANG });
-    await assert.rejects(stopping.insert('walletLocks', { userId: MANAGER }), /stopped/);
-    await assert.rejects(stopping.get('walletLocks', 'x'), /stopped/);
-    // The second insert was made: the invocation stopped after it.
-    assert.equal(await data.count('walletLocks', { userId: MANAGER }), 1);
-  });
-});
+
+    test('users, sessions and the SMS bind; none as hosted; a stop after the n-th call', async () => {
+      const data = dataOf();
+      const user = await data.signUp({
+        username: '13900000009',
+        password: 'secret123',
+        mobilePhoneNumber: '13900000009',
+        userId: '13900000009',
+        providerId: '',
+      });
+      assert.deepEqual(await data.userByName('13900000009'), user);
+      await assert.rejects(data.signUp({ ...user, password: 'other123' }), refusal(202));
+      const { sessionToken } = await login(t.app, '13900000009', 'secret123');
+      assert.deepEqual(await data.userOfSession(sessionToken), user);
+      assert.equal(await data.userOfSession('nope'), null);
+      t.advance(60_000);
+      assert.equal(await data.userOfSession(sessionToken), null);
+      assert.equal(await data.takeSmsVerification?.('13900000009'), false);
+      t.app.store.setVerified('13900000009');
+      assert.equal(await data.takeSmsVerification?.('13900000009'), true);
+      assert.equal(await data.takeSmsVerification?.('13900000009'), false);
+      assert.equal(dataOf({ asHosted: true }).takeSmsVerification, undefined);
+      const stopping = dataOf({ crashAfter: 2 });
+      await stopping.insert('walletLocks', { userId: WANG });
+      await assert.rejects(stopping.insert('walletLocks', { userId: MANAGER }), /stopped/);
+      await assert.rejects(stopping.get('walletLocks', 'x'), /stopped/);
+      // The second insert was made: the invocation stopped after it.
+      assert.equal(await data.count('walletLocks', { userId: MANAGER }), 1);
+    });
+  },
+);

@@ -1,7 +1,10 @@
+import { rmSync } from 'node:fs';
 import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { Merchant } from '../src/alipay';
 import { type AppOptions, buildApp } from '../src/app';
 import { DEFAULTS, cloudSettings } from '../src/config';
+import { buildForEmulator } from '../src/hosted/build';
 
 export const KEYS = DEFAULTS;
 export const CHEAP_SCRYPT_N = 1024;
@@ -13,6 +16,60 @@ export const WANG = '13900000003';
 // EMULATOR_CLOUD_STRINGS=1 hands every cloud function its body as texts, in the suites' own
 // cloud settings too (npm run test:emulator:cloud:strings).
 export const STRINGS = cloudSettings(process.env).strings;
+
+// EMULATOR_TEST_BUILT=1 runs the functions from the files the build makes for the hosted
+// service (npm run test:emulator:built), built once per merchant with the test keys.
+export const BUILT = process.env.EMULATOR_TEST_BUILT === '1';
+
+/**
+ * Skips a test that cannot run from the built files, saying why: it swaps a function for a
+ * variant, reads the emulator's own internals, or relies on the SMS bind that the hosted
+ * service lacks.
+ */
+export const sourceOnly = (why: string) => (BUILT ? { skip: `not from built files: ${why}` } : {});
+
+/** A function's answer without a valid session. */
+export const LOGGED_OUT = { code: 401, error: '登录已失效，请重新登录' };
+
+/**
+ * The code a function refuses a member with who asks about another member's records (or for a
+ * manager's function): 403 from the source; 401 from the built files, which can only check a
+ * session against the members a request names and the managers (cloud/README.md, "Build"), so
+ * such a session checks out for no one.
+ */
+export const OTHER_CALLER_CODE = BUILT ? 401 : 403;
+
+let sharedMerchant: Merchant | undefined;
+const builds = new Map<Merchant, Promise<string>>();
+
+function builtFor(merchant: Merchant): Promise<string> {
+  let dir = builds.get(merchant);
+  if (!dir) {
+    dir = buildForEmulator(DEFAULTS, merchant);
+    void dir.then((made) =>
+      process.once('exit', () => rmSync(made, { recursive: true, force: true })),
+    );
+    builds.set(merchant, dir);
+  }
+  return dir;
+}
+
+// What a test app runs from in built mode: the built files of its merchant.
+async function builtOptions(overrides: Partial<AppOptions>): Promise<Partial<AppOptions>> {
+  // A variant of a function (the naive forms a guard is shown against) is the source's own.
+  if (!BUILT || overrides.cloudDir !== undefined || overrides.cloudFunctions) return {};
+  for (const key of ['masterKey', 'appId', 'restKey', 'adminPhone'] as const) {
+    if (overrides[key] !== undefined && overrides[key] !== DEFAULTS[key]) {
+      throw new Error(`built files hold the default ${key}: mark the test sourceOnly`);
+    }
+  }
+  // A store file keeps its merchant key beside it, as the emulator's start makes it.
+  const onFile = overrides.dbPath !== undefined && overrides.dbPath !== ':memory:';
+  sharedMerchant ??= new Merchant(':memory:');
+  const merchant =
+    overrides.merchant ?? (onFile ? new Merchant(overrides.dbPath!) : sharedMerchant);
+  return { merchant, cloudDir: await builtFor(merchant) };
+}
 
 export type TestApp = {
   app: FastifyInstance;
@@ -35,6 +92,7 @@ export async function makeApp(overrides: Partial<AppOptions> = {}): Promise<Test
     log: (line) => smsLines.push(line),
     // The cloud code's settings from the environment (npm run test:emulator:cloud, :strings).
     cloud: cloudSettings(process.env),
+    ...(await builtOptions(overrides)),
     ...overrides,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });

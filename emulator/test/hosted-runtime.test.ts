@@ -134,6 +134,60 @@ describe('built cloud code run as hosted', () => {
     assert.equal(refused.data.code, 206);
   });
 
+  test('oData with the master key reaches the cloud code’s own classes and holds unique keys', async () => {
+    const lock = { userId: 'u-lock' };
+    const answers = await dataCalls(t, {
+      master: KEYS.masterKey,
+      calls: [
+        { op: 'insert', table: 'walletLocks', data: lock },
+        { op: 'insert', table: 'walletLocks', data: lock },
+        {
+          op: 'update',
+          table: 'walletLocks',
+          objectId: '$id',
+          data: { n: { __op: 'Increment', amount: 2 } },
+        },
+        { op: 'find', table: 'walletLocks', where: lock, count: 1 },
+        { op: 'findOne', table: 'walletLocks', objectId: '$id' },
+        // A REST class with a unique key: the member's one assets record.
+        { op: 'insert', table: 'assets', data: { userId: ZHANG } },
+        { op: 'remove', table: 'walletLocks', objectId: '$id' },
+        { op: 'findOne', table: 'walletLocks', objectId: '$id' },
+      ],
+    });
+    const [first, again, updated, found, read, assets, removed, gone] = answers;
+    assert.equal(first.err, null);
+    assert.deepEqual(Object.keys(first.data).sort(), ['createdAt', 'objectId']);
+    assert.equal(again.data.code, 401);
+    assert.deepEqual(again.err, again.data);
+    assert.deepEqual(Object.keys(updated.data), ['updatedAt']);
+    assert.equal(found.data.count, 1);
+    assert.deepEqual([read.data.userId, read.data.n], ['u-lock', 2]);
+    assert.equal(assets.data.code, 401);
+    assert.deepEqual(removed.data, { msg: 'ok' });
+    assert.equal(gone.data.code, 101);
+    // Without the master key they are no classes here, as through the REST routes.
+    const [anonymous] = await dataCalls(t, {
+      calls: [{ op: 'insert', table: 'walletLocks', data: lock }],
+    });
+    assert.equal(anonymous.data.code, 101);
+  });
+
+  test('a function’s clock is the emulator’s', async () => {
+    const before = JSON.parse((await call(t, 'clock', {})).body.result);
+    t.advance(60 * 60_000);
+    const later = JSON.parse((await call(t, 'clock', {})).body.result);
+    assert.equal(before.now, new Date(2025, 0, 15, 10, 0, 0).getTime());
+    assert.deepEqual(
+      [later.now - before.now, later.made - before.made],
+      [60 * 60_000, 60 * 60_000],
+    );
+    assert.deepEqual(
+      [later.given, later.parsed, later.isDate],
+      [2, '2020-01-02T03:04:05.000Z', true],
+    );
+  });
+
   test('exactly one answer: later ones are ignored and logged', async () => {
     const answer = await call(t, 'twice', {});
     assert.deepEqual(answer.body, { result: 'first' });
@@ -244,6 +298,23 @@ test('the reconcile timer runs the built reconcile function', async () => {
     assert.equal(await marks(), 1);
   } finally {
     mock.timers.reset();
+    await t.app.close();
+  }
+});
+
+test('the dev interface runs the built reconcile task', async () => {
+  const t = await hostedApp().made;
+  try {
+    const answer = await send(t.app, 'POST', '/__dev/reconcile', {}, { master: true });
+    assert.equal(answer.status, 200);
+    assert.equal(typeof answer.body.objectId, 'string');
+    const marks = await send(
+      t.app,
+      'GET',
+      `/1/classes/banner?where=${where({ title: 'reconciled' })}`,
+    );
+    assert.equal(marks.body.results.length, 1);
+  } finally {
     await t.app.close();
   }
 });

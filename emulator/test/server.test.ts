@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { test } from 'node:test';
+import { checkBuiltDir } from '../../scripts/cloud-check';
 import {
   CHEAP_SCRYPT_N,
   KEYS,
@@ -115,6 +116,62 @@ test('npm run emulator: first line gives the URL, SIGTERM closes it cleanly', as
     assert.equal(await exited, 0);
   } finally {
     if (child.exitCode === null) child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('EMULATOR_CLOUD_BUILD=1 builds the cloud code with the emulator’s keys and runs those files', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'emulator-built-'));
+  const masterKey = 'a-master-key-of-this-emulator-only';
+  const run = async (out: string | null) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'emulator/src/server.ts'], {
+      env: {
+        ...process.env,
+        EMULATOR_PORT: '0',
+        EMULATOR_DB: ':memory:',
+        EMULATOR_SCRYPT_N: String(CHEAP_SCRYPT_N),
+        EMULATOR_MASTER_KEY: masterKey,
+        EMULATOR_CLOUD_BUILD: '1',
+        ...(out === null ? {} : { EMULATOR_CLOUD_DIR: out }),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let printed = '';
+    child.stdout!.on('data', (chunk) => (printed += String(chunk)));
+    try {
+      while (!/cloud code: the built files in (\S+)\n/.test(printed)) {
+        if (child.exitCode !== null || /demo accounts/.test(printed)) {
+          throw new Error(`the emulator did not run built files: ${printed}`);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const url = /^emulator listening on (\S+)$/m.exec(printed)![1];
+      const built = /cloud code: the built files in (\S+)\n/.exec(printed)![1];
+      const code = readFileSync(join(built, 'payouts.js'), 'utf8');
+      assert.ok(code.includes(masterKey), 'built with the emulator’s own master key');
+      // A function of the built files: named on its direct URL, which only hosted code has.
+      const answer = await fetch(`${url}/${KEYS.secretKey}/memberCard`, { method: 'POST' });
+      assert.equal(
+        await answer.text(),
+        JSON.stringify({ code: 401, error: '登录已失效，请重新登录' }),
+      );
+      const exited = new Promise((resolve) => child.on('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      assert.ok(!printed.includes(masterKey), 'no key in what it prints');
+      return built;
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  };
+  try {
+    // A temporary folder goes when the emulator stops; a folder given stays.
+    assert.equal(existsSync(await run(null)), false);
+    const out = join(dir, 'out');
+    assert.equal(await run(out), out);
+    // What the emulator runs passes the check an upload must pass.
+    for (const { file, problems } of checkBuiltDir(out)) assert.deepEqual(problems, [], file);
+  } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -7,13 +7,18 @@ import type { HostedFunctions, HostedRequest, Outcome } from './runtime';
 // the hosted service answers for a failed call of cloud code (code 310).
 export const CLOUD_CALL_ERROR = 310;
 
-function requestOf(request: FastifyRequest): HostedRequest {
+type Body = Record<string, unknown>;
+
+// `asBody` hands the body on as a caller of the service may send it (every value a text).
+function requestOf(
+  request: FastifyRequest,
+  asBody: (body: Body) => Body = (body) => body,
+): HostedRequest {
   const body = request.body;
   return {
-    body:
-      typeof body === 'object' && body !== null && !Array.isArray(body)
-        ? (body as Record<string, unknown>)
-        : {},
+    body: asBody(
+      typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Body) : {},
+    ),
     query: (request.query ?? {}) as Record<string, unknown>,
     method: request.method,
     headers: request.headers,
@@ -40,12 +45,13 @@ export async function answerRest(
   functions: HostedFunctions,
   name: string,
   request: FastifyRequest,
+  asBody?: (body: Body) => Body,
 ): Promise<{ result: string } | undefined> {
   if (!functions.has(name)) {
     if (functions.exclusive) throw missing(name);
     return undefined;
   }
-  const outcome = await functions.invoke(name, requestOf(request));
+  const outcome = await functions.invoke(name, requestOf(request, asBody));
   if (!outcome) throw missing(name);
   return { result: textOf(outcome, functions.timeoutMs) };
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import vm from 'node:vm';
 import type Database from 'better-sqlite3';
 import { ApiError } from '../errors';
-import { type Inject, hostedModules } from './modules';
+import { type Direct, type Inject, hostedModules } from './modules';
 
 // The hosted service's runtime for cloud code: each function one file whose text defines a
 // top-level `function onRequest(request, response, modules)`, evaluated in a context of its
@@ -44,8 +44,33 @@ function contextRequire(name: string): unknown {
   throw new Error(`Cannot find module '${String(name)}'`);
 }
 
+// The context's clock is the emulator's (which tests move forward): `new Date()` and
+// `Date.now()` read it; a date from given parts is as ever.
+const CLOCK = new vm.Script(`(function (nowMs) {
+  var Real = Date;
+  function Clock(a, b, c, d, e, f, g) {
+    if (!(this instanceof Clock)) return new Real(nowMs()).toString();
+    switch (arguments.length) {
+      case 0: return new Real(nowMs());
+      case 1: return new Real(a);
+      default: return new Real(a, b, c === undefined ? 1 : c, d || 0, e || 0, f || 0, g || 0);
+    }
+  }
+  Clock.prototype = Real.prototype;
+  Clock.now = function () { return nowMs(); };
+  Clock.parse = Real.parse;
+  Clock.UTC = Real.UTC;
+  Object.defineProperty(Real.prototype, 'constructor', { value: Clock, writable: true, configurable: true });
+  Date = Clock;
+})`);
+
 /** Evaluates one file's text in a fresh context; throws a message fit for the uploader. */
-export function loadCode(name: string, code: string, log: (line: string) => void): Loaded {
+export function loadCode(
+  name: string,
+  code: string,
+  log: (line: string) => void,
+  now: () => Date = () => new Date(),
+): Loaded {
   const sandbox: Record<string, unknown> = {
     console: {
       log: (...args: unknown[]) => log(`cloud ${name}: ${args.map(String).join(' ')}`),
@@ -57,6 +82,7 @@ export function loadCode(name: string, code: string, log: (line: string) => void
     require: contextRequire,
   };
   const context = vm.createContext(sandbox, { name: `cloud function ${name}` });
+  (CLOCK.runInContext(context) as (nowMs: () => number) => void)(() => now().getTime());
   // A timer's callback runs under the same limit; what it throws is logged (the invocation
   // that set it then ends by its own answer or time-out).
   sandbox.setTimeout = (fn: unknown, ms?: unknown, ...args: unknown[]) =>
@@ -118,6 +144,12 @@ type RuntimeOptions = {
   inject: Inject;
   appKeys: { appId: string; restKey: string };
   log: (line: string) => void;
+  // The emulator's clock, which the functions' dates read.
+  now?: () => Date;
+  // The master-key calls the REST routes here cannot answer as the hosted service does.
+  direct?: Direct;
+  // A random delay of up to this many ms before each data call (read at each call).
+  jitterMs?: () => number;
 };
 
 export class HostedFunctions {
@@ -149,7 +181,10 @@ export class HostedFunctions {
       const name = file.slice(0, -3);
       if (!FUNCTION_NAME.test(name)) throw new Error(`${join(dir, file)}: not a function name`);
       try {
-        this.built.set(name, loadCode(name, readFileSync(join(dir, file), 'utf8'), this.opts.log));
+        this.built.set(
+          name,
+          loadCode(name, readFileSync(join(dir, file), 'utf8'), this.opts.log, this.opts.now),
+        );
       } catch (error) {
         throw new Error(`${join(dir, file)}: ${(error as Error).message}`);
       }
@@ -167,7 +202,7 @@ export class HostedFunctions {
     if (code !== null) {
       const kept = this.uploaded.get(name);
       if (kept && kept.code === code) return kept.loaded;
-      const loaded = loadCode(name, code, this.opts.log);
+      const loaded = loadCode(name, code, this.opts.log, this.opts.now);
       this.uploaded.set(name, { code, loaded });
       return loaded;
     }
@@ -183,7 +218,7 @@ export class HostedFunctions {
     if (!FUNCTION_NAME.test(name)) throw new ApiError(311, `invalid cloudcode name: ${name}`, 400);
     let loaded: Loaded;
     try {
-      loaded = loadCode(name, code, this.opts.log);
+      loaded = loadCode(name, code, this.opts.log, this.opts.now);
     } catch (error) {
       throw new ApiError(320, `invalid cloud code: ${(error as Error).message}`, 400);
     }
@@ -254,6 +289,8 @@ export class HostedFunctions {
         ip: request.ip,
         guard: guarded,
         timeoutMs: this.timeoutMs,
+        ...(this.opts.direct ? { direct: this.opts.direct } : {}),
+        ...(this.opts.jitterMs ? { jitterMs: this.opts.jitterMs } : {}),
       });
       const req = {
         body: request.body,

@@ -5,7 +5,7 @@ import { CONTROL_CHARS } from '../config';
 import { requireOwnHost } from '../hosts';
 import { Refusal, moneyCents } from '../../../cloud/functions/common';
 import { creditWallet } from '../../../cloud/functions/credit';
-import { emulatorData, runReconcile } from '../cloud/data';
+import { emulatorData } from '../cloud/data';
 import { bodyObject } from './classes';
 import { type CloudCashier, PAID, cloudPayment, tellMerchant } from './sandbox';
 import type { FaultEntry } from '../faults';
@@ -18,6 +18,8 @@ type DevOptions = {
   faultLog?: FaultEntry[];
   // A payment reported from outside is Alipay's notification to the merchant.
   cloudCashier: CloudCashier;
+  // The reconcile task as its timer runs it (built or uploaded code when there is one).
+  reconcile: () => Promise<unknown>;
 };
 
 // Tools for developers and tests; every route needs the master key.
@@ -60,7 +62,7 @@ const dev: FastifyPluginAsync<DevOptions> = async (app, opts) => {
   });
 
   // The reconcile task now, as its timer would run it (tests move the clock past a deadline).
-  app.post('/reconcile', async () => runReconcile(app, opts.cloudCashier.cloud));
+  app.post('/reconcile', async () => opts.reconcile());
 
   // The business paying a member (for goods received, say), as the cloud code credits a wallet.
   app.post('/credit', async (request) => {

@@ -44,7 +44,12 @@ const functions: FastifyPluginAsync<FunctionOptions> = async (app, opts) => {
   app.post<{ Params: { name: string } }>('/functions/:name', async (request, reply) => {
     const { name } = request.params;
     // Hosted code (an upload, a built file) answers for its name before anything else.
-    const hostedAnswer = await answerRest(opts.hosted, name, request);
+    const hostedAnswer = await answerRest(
+      opts.hosted,
+      name,
+      request,
+      opts.cloud.strings ? asTexts : undefined,
+    );
     if (hostedAnswer) return hostedAnswer;
     const fn = Object.hasOwn(cloudFunctions, name) ? cloudFunctions[name] : undefined;
     if (!fn) throw new ApiError(101, `no cloud function named ${name}`, 404);
