@@ -10,7 +10,7 @@ import Fastify, {
 import { Merchant } from './alipay';
 import { type Caller, resolveCaller, sameSecret } from './auth';
 import type { CloudFunction } from '../../cloud/functions/common';
-import { type CloudSettings, RECONCILE_EVERY_MS, emulatorData, runReconcile } from './cloud/data';
+import { type CloudSettings, RECONCILE_EVERY_MS, runReconcile } from './cloud/data';
 import { DEFAULTS, type SeedMode } from './config';
 import { ApiError } from './errors';
 import { type FaultConfig, type FaultEntry, installFaults } from './faults';
@@ -237,17 +237,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     log: opts.hostedLog ?? ((line: string) => console.log(line)),
     now,
-    direct: {
-      masterKey: opts.masterKey,
-      data: () =>
-        emulatorData({
-          store,
-          hashing: app.hashing,
-          address: 'hosted',
-          sessionMs,
-          settings: { jitterMs: 0, asHosted: true, crashAfter: null, strings: false },
-        }),
-    },
     jitterMs: () => cloud.jitterMs,
   });
   if (opts.faults) {

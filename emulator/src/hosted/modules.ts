@@ -1,9 +1,4 @@
 import crypto from 'node:crypto';
-import { type Data, DataError, UNIQUE_KEYS } from '../../../cloud/data';
-import { HOOK_UNIQUE_KEYS } from '../../../cloud/hook';
-import { OWNED_CLASSES, PUBLIC_CLASSES } from '../access';
-import { sameSecret } from '../auth';
-import { parseKeys, selectKeys } from '../store/query';
 
 // The `modules` a hosted function receives. oData and oHttp go over this emulator's own REST
 // routes, so a function meets the access rules, master-key semantics, error codes and JSON
@@ -29,23 +24,9 @@ type ModulesOptions = {
   // Wraps a callback of the function so it runs under the invocation's guard and limit.
   guard: (fn: unknown) => Callback;
   timeoutMs: number;
-  // What the REST routes here do not offer but the hosted service does (below).
-  direct?: Direct;
   // A random delay of up to this many ms before each data call (read at each call).
   jitterMs?: () => number;
 };
-
-/**
- * The hosted service holds the unique keys declared in its console on every insert and lets the
- * master key reach every class. The REST routes here hold no unique keys and refuse the cloud
- * code's own classes (walletLocks, payment, …) even to the master key, so that the app cannot
- * reach them: a master-key call on such a class, and a master-key write of a class with unique
- * keys, is answered from the store, each one atomic step with its unique check.
- */
-export type Direct = { masterKey: string; data: () => Data };
-
-const UNIQUE: Readonly<Record<string, readonly string[]>> = { ...UNIQUE_KEYS, ...HOOK_UNIQUE_KEYS };
-const isRestClass = (table: string) => OWNED_CLASSES.has(table) || PUBLIC_CLASSES.has(table);
 
 type Options = Record<string, unknown>;
 
@@ -81,82 +62,15 @@ function listQuery(options: Options): string {
   return text ? `?${text}` : '';
 }
 
-type DirectCall =
-  | { op: 'find'; table: string; options: Options }
-  | { op: 'get'; table: string; objectId: string }
-  | { op: 'insert'; table: string; data: Options }
-  | { op: 'update'; table: string; objectId: string; data: Options }
-  | { op: 'remove'; table: string; objectId: string };
-
-// One call on the store, answered as the REST routes answer it.
-async function directAnswer(data: Data, call: DirectCall): Promise<InjectAnswer> {
-  const json = (statusCode: number, value: unknown): InjectAnswer => ({
-    statusCode,
-    body: JSON.stringify(value),
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-  });
-  try {
-    switch (call.op) {
-      case 'find': {
-        const { options } = call;
-        const where = typeof options.where === 'string' ? JSON.parse(options.where) : options.where;
-        const keys = typeof options.keys === 'string' ? parseKeys(options.keys) : undefined;
-        const limit = options.limit === undefined ? undefined : Number(options.limit);
-        const answer: { results: unknown[]; count?: number } = {
-          results:
-            limit === 0
-              ? []
-              : (
-                  await data.find(call.table, {
-                    ...(where ? { where } : {}),
-                    ...(typeof options.order === 'string' ? { order: options.order } : {}),
-                    ...(limit === undefined ? {} : { limit }),
-                    ...(options.skip ? { skip: Number(options.skip) } : {}),
-                  })
-                ).map((row) => selectKeys(row, keys)),
-        };
-        if (options.count) answer.count = await data.count(call.table, where);
-        return json(200, answer);
-      }
-      case 'get': {
-        const row = await data.get(call.table, call.objectId);
-        return row ? json(200, row) : json(404, { code: 101, error: 'object not found' });
-      }
-      case 'insert':
-        return json(201, await data.insert(call.table, call.data));
-      case 'update':
-        return json(200, await data.update(call.table, call.objectId, call.data));
-      case 'remove':
-        await data.remove(call.table, call.objectId);
-        return json(200, { msg: 'ok' });
-    }
-  } catch (error) {
-    if (error instanceof DataError) {
-      return json(error.code === 101 ? 404 : 400, { code: error.code, error: error.message });
-    }
-    return json(400, { code: 107, error: (error as Error).message });
-  }
-}
-
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function hostedModules(opts: ModulesOptions) {
   // Headers a function set for its own data calls (the master key, a session token).
   const extra: Record<string, string> = {};
 
-  // The store answers a master-key call that the REST routes here cannot (see Direct).
-  const directCall = (call: DirectCall): boolean => {
-    const { direct } = opts;
-    if (!direct || !sameSecret(extra['x-bmob-master-key'], direct.masterKey)) return false;
-    if (call.table === '_User') return false;
-    const writes = call.op === 'insert' || call.op === 'update';
-    return !isRestClass(call.table) || (writes && (UNIQUE[call.table] ?? []).length > 0);
-  };
-
-  async function answerOf(call: DirectCall | null, method: string, url: string, body: unknown) {
+  async function answerOf(method: string, url: string, body: unknown) {
     const jitter = opts.jitterMs?.() ?? 0;
     if (jitter > 0) await sleep(Math.random() * jitter);
-    if (call && opts.direct && directCall(call)) return directAnswer(opts.direct.data(), call);
     const headers: Record<string, string> = {
       'x-bmob-application-id': opts.appKeys.appId,
       'x-bmob-rest-api-key': opts.appKeys.restKey,
@@ -173,17 +87,11 @@ export function hostedModules(opts: ModulesOptions) {
     });
   }
 
-  async function rest(
-    method: string,
-    url: string,
-    body: unknown,
-    callback: unknown,
-    call: DirectCall | null = null,
-  ) {
+  async function rest(method: string, url: string, body: unknown, callback: unknown) {
     const done = opts.guard(callback);
     let answer: InjectAnswer;
     try {
-      answer = await answerOf(call, method, url, body);
+      answer = await answerOf(method, url, body);
     } catch (error) {
       const err = { code: 500, error: (error as Error).message };
       done(err, JSON.stringify(err));
@@ -219,56 +127,35 @@ export function hostedModules(opts: ModulesOptions) {
       const table = String(options.table);
       if (options.objectId !== undefined) {
         const objectId = String(options.objectId);
-        void rest('GET', `${tablePath(table)}/${segment(objectId)}`, undefined, callback, {
-          op: 'get',
-          table,
-          objectId,
-        });
+        void rest('GET', `${tablePath(table)}/${segment(objectId)}`, undefined, callback);
         return;
       }
-      void rest('GET', `${tablePath(table)}${listQuery(options)}`, undefined, callback, {
-        op: 'find',
-        table,
-        options,
-      });
+      void rest('GET', `${tablePath(table)}${listQuery(options)}`, undefined, callback);
     },
     findOne(request: unknown, callback: unknown) {
       const options = asOptions(request);
       const table = String(options.table);
       const objectId = String(options.objectId);
-      void rest('GET', `${tablePath(table)}/${segment(objectId)}`, undefined, callback, {
-        op: 'get',
-        table,
-        objectId,
-      });
+      void rest('GET', `${tablePath(table)}/${segment(objectId)}`, undefined, callback);
     },
     insert(request: unknown, callback: unknown) {
       const options = asOptions(request);
       const table = String(options.table);
       const data = asOptions(options.data);
-      void rest('POST', tablePath(table), data, callback, { op: 'insert', table, data });
+      void rest('POST', tablePath(table), data, callback);
     },
     update(request: unknown, callback: unknown) {
       const options = asOptions(request);
       const table = String(options.table);
       const objectId = String(options.objectId);
       const data = asOptions(options.data);
-      void rest('PUT', `${tablePath(table)}/${segment(objectId)}`, data, callback, {
-        op: 'update',
-        table,
-        objectId,
-        data,
-      });
+      void rest('PUT', `${tablePath(table)}/${segment(objectId)}`, data, callback);
     },
     remove(request: unknown, callback: unknown) {
       const options = asOptions(request);
       const table = String(options.table);
       const objectId = String(options.objectId);
-      void rest('DELETE', `${tablePath(table)}/${segment(objectId)}`, undefined, callback, {
-        op: 'remove',
-        table,
-        objectId,
-      });
+      void rest('DELETE', `${tablePath(table)}/${segment(objectId)}`, undefined, callback);
     },
     userSignUp(request: unknown, callback: unknown) {
       void rest('POST', '/1/users', asOptions(request).data ?? {}, callback);

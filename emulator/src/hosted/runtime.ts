@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import vm from 'node:vm';
 import type Database from 'better-sqlite3';
 import { ApiError } from '../errors';
-import { type Direct, type Inject, hostedModules } from './modules';
+import { type Inject, hostedModules } from './modules';
 
 // The hosted service's runtime for cloud code: each function one file whose text defines a
 // top-level `function onRequest(request, response, modules)`, evaluated in a context of its
@@ -146,8 +146,6 @@ type RuntimeOptions = {
   log: (line: string) => void;
   // The emulator's clock, which the functions' dates read.
   now?: () => Date;
-  // The master-key calls the REST routes here cannot answer as the hosted service does.
-  direct?: Direct;
   // A random delay of up to this many ms before each data call (read at each call).
   jitterMs?: () => number;
 };
@@ -289,7 +287,6 @@ export class HostedFunctions {
         ip: request.ip,
         guard: guarded,
         timeoutMs: this.timeoutMs,
-        ...(this.opts.direct ? { direct: this.opts.direct } : {}),
         ...(this.opts.jitterMs ? { jitterMs: this.opts.jitterMs } : {}),
       });
       const req = {
