@@ -27,6 +27,9 @@ export const SECRETS = {
   alipayPublicKey: 'ALIPAY_PUBLIC_KEY',
 } as const;
 
+/** Read when set: the address order strings name for Alipay's notification. */
+export const NOTIFY_URL = 'ALIPAY_NOTIFY_URL';
+
 type Kind = 'function' | 'payment' | 'notify' | 'task' | 'hook';
 
 /** Every built file: its name (the function's name there) and how it is served. */
@@ -75,6 +78,12 @@ export function configFrom(
     );
   }
   const read = (name: string) => env[name]!.trim();
+  // Where Alipay posts its notifications: the notification function's direct URL. Optional, as
+  // the Alipay application's own setting can name it instead.
+  const notifyUrl = env[NOTIFY_URL]?.trim() ?? '';
+  if (notifyUrl && !/^https:\/\/[^\s/]+\/\S+$/.test(notifyUrl)) {
+    throw new MissingSecret(`cloud:build: ${NOTIFY_URL} must be an https URL of alipayNotify`);
+  }
   return {
     masterKey: read(SECRETS.masterKey),
     baseUrl: read(SECRETS.baseUrl).replace(/\/+$/, '').replace(/\/1$/, ''),
@@ -86,6 +95,7 @@ export function configFrom(
       // A key pasted on one line keeps its line breaks as \n.
       privateKey: read(SECRETS.alipayPrivateKey).replace(/\\n/g, '\n'),
       alipayPublicKey: read(SECRETS.alipayPublicKey).replace(/\\n/g, '\n'),
+      ...(notifyUrl ? { notifyUrl } : {}),
     },
     timeLimitMs,
   };

@@ -28,6 +28,7 @@ const ENV: Record<string, string> = {
   ALIPAY_APP_ID: '2021000000000000',
   ALIPAY_PRIVATE_KEY: MERCHANT_KEY,
   ALIPAY_PUBLIC_KEY: 'alipay-public-key-for-the-build-test',
+  ALIPAY_NOTIFY_URL: 'https://pay.example.test/secret-key/alipayNotify',
 };
 // Short, so that the test of an invocation that never finishes does not wait long.
 const TIME_LIMIT_MS = 300;
@@ -102,6 +103,12 @@ describe('the build', () => {
       });
       assert.equal(existsSync(target), false, name);
     }
+    // The notification address is optional, but never a plain-http one.
+    const plain = { ...ENV, ALIPAY_NOTIFY_URL: 'http://pay.example.test/k/alipayNotify' };
+    await assert.rejects(
+      buildCloud({ outDir: path.join(dir, 'plain-notify'), env: plain }),
+      /ALIPAY_NOTIFY_URL must be an https URL/,
+    );
     const { ALIPAY_PRIVATE_KEY: _, ...rest } = ENV;
     const target = path.join(dir, 'missing-cli');
     const result = run(BUILD_SCRIPT, ['--out', target], rest);
@@ -336,6 +343,7 @@ describe('the payment and hook files in a vm context', () => {
     const fields = Object.fromEntries(pairs);
     assert.equal(fields.app_id, ENV.ALIPAY_APP_ID);
     assert.equal(fields.method, 'alipay.trade.app.pay');
+    assert.equal(fields.notify_url, ENV.ALIPAY_NOTIFY_URL);
     const signed = pairs
       .filter(([key]) => key !== 'sign')
       .sort(([a], [b]) => (a < b ? -1 : 1))
