@@ -110,15 +110,54 @@ export async function dataHook(
   request: HookRequest,
   settings: HookSettings,
 ): Promise<HookAnswer> {
+  return answerOf(() => check(new Call(data, request, settings), 'whole'));
+}
+
+/**
+ * The same rules in steps, for a service that looks at a request's parts one after another
+ * (the emulator: the body's dialect before the rules that read the fields, the rules that need
+ * no body before the body costs anything): `table` answers whether the table is one of the
+ * app's (no data call); `beforeData` the rules that need neither the fields nor the where (ok
+ * where those decide the rest); `whole` the request with its fields and where. The caller is
+ * read once for all of them.
+ */
+export function stagedHook(
+  data: HookData,
+  request: Omit<HookRequest, 'data' | 'where'>,
+  settings: HookSettings,
+) {
+  const call = new Call(data, request, settings);
+  return {
+    table(): HookAnswer | null {
+      try {
+        checkTable(call.request);
+        return null;
+      } catch (error) {
+        return refusalOf(error);
+      }
+    },
+    beforeData: () => answerOf(() => check(call, 'beforeData')),
+    whole: (parts: Pick<HookRequest, 'data' | 'where'> = {}) =>
+      answerOf(() => check(call.with(parts), 'whole')),
+  };
+}
+
+function refusalOf(error: unknown): HookAnswer {
+  if (error instanceof Refused) return { code: error.code, error: error.message };
+  // A rule that cannot be checked lets nothing through.
+  return { code: 500, error: 'the request could not be checked: try again' };
+}
+
+async function answerOf(work: () => Promise<void>): Promise<HookAnswer> {
   try {
-    await check(new Call(data, request, settings));
+    await work();
     return { msg: 'ok' };
   } catch (error) {
-    if (error instanceof Refused) return { code: error.code, error: error.message };
-    // A rule that cannot be checked lets nothing through.
-    return { code: 500, error: 'the request could not be checked: try again' };
+    return refusalOf(error);
   }
 }
+
+type Stage = 'beforeData' | 'whole';
 
 // One request being judged: its caller read once, when a rule first needs it.
 class Call {
@@ -127,9 +166,14 @@ class Call {
 
   constructor(
     readonly data: HookData,
-    readonly request: HookRequest,
+    public request: HookRequest,
     readonly settings: HookSettings,
   ) {}
+
+  with(parts: Pick<HookRequest, 'data' | 'where'>): this {
+    this.request = { ...this.request, ...parts };
+    return this;
+  }
 
   get table() {
     return this.request.table;
@@ -174,19 +218,23 @@ class Call {
   }
 }
 
-async function check(call: Call) {
-  const { table, request } = call;
-  // The hook's own counters are written by cloud code alone.
-  if (table === CREATE_COUNTS && request.master === true) return;
+// The hook's own counters are written by cloud code alone.
+function checkTable({ table, master }: HookRequest) {
+  if (table === CREATE_COUNTS && master === true) return;
   if (!has(OWNED_CLASSES, table) && !has(PUBLIC_CLASSES, table)) {
     throw new Refused(101, `unknown class: ${table}`);
   }
+}
+
+async function check(call: Call, stage: Stage) {
+  const { request } = call;
+  checkTable(request);
   if (request.master === true) return;
   switch (request.operation) {
     case 'query':
-      return request.objectId === undefined ? checkQuery(call) : checkReadOne(call);
+      return request.objectId === undefined ? checkQuery(call, stage) : checkReadOne(call);
     case 'create':
-      return checkCreate(call);
+      return checkCreate(call, stage);
     case 'update':
       return checkUpdate(call);
     case 'delete':
@@ -198,12 +246,13 @@ async function check(call: Call) {
 
 // A member's list names their own userId, as every list of the app does; the service answers
 // what the where selects, so a where that does not pin it would list other members' records.
-async function checkQuery(call: Call) {
+async function checkQuery(call: Call, stage: Stage) {
   if (has(FUNCTION_READ, call.table)) {
     throw forbidden(`${call.table} is read through its cloud function`);
   }
   if (has(PUBLIC_CLASSES, call.table)) return;
   const user = await call.user();
+  if (stage === 'beforeData') return;
   const where = whereOf(call.request.where);
   if (where && where.userId === user.userId) return;
   if (await call.readsWide(user)) return;
@@ -235,11 +284,12 @@ async function checkReadOne(call: Call) {
   if (record.userId !== user.userId && !(await call.readsWide(user))) throw notFound();
 }
 
-async function checkCreate(call: Call) {
+async function checkCreate(call: Call, stage: Stage) {
   const { table, data } = call;
   if (has(PUBLIC_CLASSES, table)) throw masterOnly(table);
   const user = await call.user();
   if (!has(MEMBER_CREATES, table)) throw forbidden(`${table} records are written by the backend`);
+  if (stage === 'beforeData') return;
   const fields = writtenFields(call.request.data);
   checkBounds(table, fields);
   if (fields.userId !== user.userId) {

@@ -4,6 +4,12 @@ import { type AppOptions, buildApp } from '../src/app';
 import { DEFAULTS, cloudSettings } from '../src/config';
 
 export const KEYS = DEFAULTS;
+/**
+ * The suites run in the cloud mode (EMULATOR_CLOUD=1), where the data hook of cloud/ decides
+ * the class rules. It cannot narrow a query, so a member's list that does not name their own
+ * userId is refused there, where the emulator's own rules answer the member's records of it.
+ */
+export const CLOUD = cloudSettings(process.env) !== null;
 export const CHEAP_SCRYPT_N = 1024;
 export const MANAGER = '13800000000';
 export const ZHANG = '13900000001';

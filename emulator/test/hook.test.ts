@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { after, afterEach, before, describe, test } from 'node:test';
-import { DataError, type Row } from '../../cloud/data';
+import type { Row } from '../../cloud/data';
 import { CREATES_PER_HOUR } from '../../cloud/bounds';
 import {
   CREATE_COUNTS,
@@ -15,7 +15,11 @@ import {
   dataHook,
 } from '../../cloud/hook';
 import { tooManyCreates } from '../src/bounds';
+import { emulatorData } from '../src/cloud/data';
+import { DEFAULTS } from '../src/config';
+import type { Hashing } from '../src/passwords';
 import { Store } from '../src/store/store';
+import { DAY_MS } from '../src/time';
 import {
   LI,
   MANAGER,
@@ -27,11 +31,22 @@ import {
   send,
   verifyPhone,
 } from './helpers';
-import { storeHookData } from './hookData';
 
-// The data hook against today's class rules: each request goes to the emulator over its port
-// and, as the hosted service would send it, to the hook over a copy of the same store; a request
-// the hook lets through is then made on that copy, so both stores stay alike.
+// The data hook against the emulator's own class rules: each request goes to the emulator (in
+// its own mode, whatever mode the suite runs in) over its port and, as the hosted service would
+// send it, to the hook over a copy of the same store through the emulator's data interface; a
+// request the hook lets through is then made on that copy, so both stores stay alike.
+
+// The data interface the emulator's cloud mode gives the hook; `jitterMs` delays each call by up
+// to that, so that parallel calls interleave.
+const hookData = (store: Store, hashing: Hashing, jitterMs = 0) =>
+  emulatorData({
+    store,
+    hashing,
+    address: '127.0.0.1',
+    sessionMs: DEFAULTS.sessionDays * DAY_MS,
+    settings: { jitterMs, asHosted: false, crashAfter: null },
+  });
 
 const HOUR = 3_600_000;
 // Not the manager here, so the two kinds of wide reads are told apart.
@@ -68,7 +83,12 @@ async function makePair(): Promise<Pair> {
   const dir = mkdtempSync(join(tmpdir(), 'hook-'));
   const clock = { ms: new Date(2025, 0, 15, 10, 0, 0).getTime() };
   const now = () => new Date(clock.ms);
-  const t = await makeApp({ dbPath: join(dir, 'emulator.sqlite'), adminPhone: ADMIN, now });
+  const t = await makeApp({
+    dbPath: join(dir, 'emulator.sqlite'),
+    adminPhone: ADMIN,
+    now,
+    cloud: null,
+  });
   const tokens: Record<string, string> = {};
   for (const phone of [ZHANG, LI, MANAGER, ADMIN]) {
     tokens[phone] = (await login(t.app, phone)).sessionToken;
@@ -79,7 +99,7 @@ async function makePair(): Promise<Pair> {
   const hookStore = new Store(copy, now);
   return {
     t,
-    data: storeHookData(hookStore),
+    data: hookData(hookStore, t.app.hashing),
     hookStore,
     tokens,
     clock,
@@ -148,25 +168,22 @@ async function viaHook(pair: Pair, who: Who, table: string, request: Request) {
             : { ...base, operation: 'delete', objectId: request.id };
   const answer = await dataHook(pair.data, hookRequest, SETTINGS);
   if ('code' in answer) return { outcome: answer.code, error: answer.error };
-  const { data } = pair;
-  try {
-    if (request.op === 'list') {
-      const found = await data.find(table, { where: request.where as Row | undefined });
-      return { outcome: 'ok' as const, owners: ownersOf(found) };
-    } else if (request.op === 'read') {
-      if (!(await data.get(table, request.id))) return { outcome: 101 };
-    } else if (request.op === 'create') {
-      await data.insert(table, request.body);
-    } else if (request.op === 'update') {
-      await data.update(table, request.id, request.body);
-    } else {
-      await data.remove(table, request.id);
-    }
-  } catch (error) {
-    if (error instanceof DataError) return { outcome: error.code };
-    throw error;
+  // The request let through, made as the REST routes make it: on the store, without the unique
+  // keys of the functions' own classes.
+  const { data, hookStore } = pair;
+  if (request.op === 'list') {
+    const found = await data.find(table, { where: request.where as Row | undefined });
+    return { outcome: 'ok' as const, owners: ownersOf(found) };
   }
-  return { outcome: 'ok' as const };
+  const written =
+    request.op === 'read'
+      ? hookStore.get(table, request.id)
+      : request.op === 'create'
+        ? hookStore.insert(table, request.body)
+        : request.op === 'update'
+          ? hookStore.update(table, request.id, request.body)
+          : hookStore.delete(table, request.id);
+  return { outcome: written ? ('ok' as const) : 101 };
 }
 
 // Both answers agree, but for the one difference: where the emulator narrows a member's list to
@@ -393,7 +410,7 @@ describe('the hourly bound on a member’s creates, without transactions', () =>
     t = await makeApp({ now: () => new Date(clock.ms) });
     const token = (await login(t.app, ZHANG)).sessionToken;
     // Each data call waits a little, so the calls of the creates interleave.
-    const data = storeHookData(t.app.store, { jitterMs: 4 });
+    const data = hookData(t.app.store, t.app.hashing, 4);
     const answers = await Promise.all(Array.from({ length: 220 }, () => create(data, token)));
     const passed = answers.filter((answer) => 'msg' in answer).length;
     assert.ok(passed <= CREATES_PER_HOUR, `${passed} passed`);
@@ -409,7 +426,7 @@ describe('the hourly bound on a member’s creates, without transactions', () =>
 
     // Uncontended, the bound lets exactly its number through, and the next hour starts again.
     clock.ms += HOUR;
-    const serial = storeHookData(t.app.store);
+    const serial = hookData(t.app.store, t.app.hashing);
     const outcomes: string[] = [];
     for (let n = 0; n <= CREATES_PER_HOUR; n += 1) {
       const answer = await create(serial, token);

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { type HookAnswer, type HookOperation, stagedHook } from '../../../cloud/hook';
 import {
   type Access,
   checkClass,
@@ -12,7 +13,9 @@ import {
 } from '../access';
 import { listText, recordText } from '../answers';
 import { checkFieldCount, checkMemberRecord } from '../bounds';
-import { ApiError } from '../errors';
+import { ApiError, notFound } from '../errors';
+import { addressKey } from '../addresses';
+import { type CloudSettings, emulatorData } from '../cloud/data';
 import { baseUrlOf, withLinks } from '../links';
 import { applyOperations, checkOperation, hasOperations, isOperation } from '../store/operations';
 import {
@@ -22,6 +25,7 @@ import {
   parseKeys,
   parseListParams,
   selectKeys,
+  whereToSql,
 } from '../store/query';
 import { type Row, recordJson } from '../store/store';
 
@@ -63,52 +67,215 @@ function frozen<T>(value: T): T {
   return value;
 }
 
-function className(params: ClassParams): string {
+const namePassed = (params: ClassParams) => {
   if (!NAME_PATTERN.test(params.className)) {
     throw new ApiError(103, `invalid class name: ${params.className}`, 400);
   }
-  checkClass(params.className);
   return params.className;
+};
+
+function className(params: ClassParams): string {
+  const name = namePassed(params);
+  checkClass(name);
+  return name;
 }
 
-const classes: FastifyPluginAsync<{ adminPhone: string }> = async (app, opts) => {
+// A refusal of the data hook answered as the emulator's own rules answer it: the same code and
+// text, with the HTTP status that goes with the code.
+const HOOK_STATUS: Readonly<Record<number, number>> = {
+  101: 404,
+  102: 400,
+  107: 400,
+  211: 401,
+  401: 401,
+  403: 403,
+  413: 413,
+  429: 429,
+  500: 500,
+};
+
+function passOrThrow(answer: HookAnswer | null) {
+  if (answer && 'code' in answer) {
+    throw new ApiError(answer.code, answer.error, HOOK_STATUS[answer.code] ?? 400);
+  }
+}
+
+// A list's parsed options, and whether its where is one the store can run: known once, when the
+// options are first parsed.
+type List = { params: ListParams; whereError: ApiError | null };
+
+type ClassOptions = {
+  adminPhone: string;
+  // The cloud mode: the data hook of cloud/ decides every request, not the emulator's rules.
+  cloud: CloudSettings | null;
+  sessionMs: number;
+};
+
+const classes: FastifyPluginAsync<ClassOptions> = async (app, opts) => {
   const access = (caller: Access['caller']): Access => ({
     caller,
     store: app.store,
     adminPhone: opts.adminPhone,
   });
 
-  const lists = new Map<string, ListParams>();
+  const lists = new Map<string, List>();
   const listOf = (request: FastifyRequest<{ Querystring: Record<string, unknown> }>) => {
     const { url } = request;
     const mark = url.indexOf('?');
     const text = mark < 0 ? '' : url.slice(mark + 1);
     let list = lists.get(text);
     if (!list) {
-      list = frozen(parseListParams(request.query));
+      const params = frozen(parseListParams(request.query));
+      let whereError: ApiError | null = null;
+      try {
+        whereToSql(params.where);
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error;
+        whereError = error;
+      }
+      list = { params, whereError };
       if (lists.size >= LISTS_KEPT) lists.delete(lists.keys().next().value as string);
       lists.set(text, list);
     }
     return list;
   };
 
+  const sendPage = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    name: string,
+    list: ListParams,
+    owner: string | undefined,
+  ) => {
+    const page = list.keys ? null : app.store.queryPage(name, list, owner);
+    if (page) {
+      reply.type(JSON_TYPE).send(page);
+      return;
+    }
+    const found = app.store.queryRows(name, list, owner);
+    const base = baseUrlOf(request);
+    const records = found.rows.map((row) => recordText(row, base, list.keys));
+    // Sent, not returned: fastify would send a returned reply a second time.
+    reply.type(JSON_TYPE).send(listText(records, found.count));
+  };
+
+  const cloud = opts.cloud;
+  // The data hook on one request, as the hosted service would call it: the caller named by the
+  // session token header alone, the master key as the request carried it. Its data calls wait
+  // the mode's jitter; the stop after the n-th call is the functions' alone.
+  const hookSettings = cloud && { ...cloud, crashAfter: null };
+  const hookOf = (
+    request: FastifyRequest,
+    table: string,
+    operation: HookOperation,
+    objectId?: string,
+  ) => {
+    const token = request.headers['x-bmob-session-token'];
+    const data = emulatorData({
+      store: app.store,
+      hashing: app.hashing,
+      address: addressKey(request.ip),
+      sessionMs: opts.sessionMs,
+      settings: hookSettings!,
+    });
+    const hook = stagedHook(
+      data,
+      {
+        table,
+        operation,
+        ...(typeof token === 'string' ? { token } : {}),
+        ...(objectId === undefined ? {} : { objectId }),
+        master: request.caller.isMaster,
+      },
+      { adminPhone: opts.adminPhone },
+    );
+    passOrThrow(hook.table());
+    return hook;
+  };
+
+  if (cloud) {
+    app.get<{ Params: ClassParams; Querystring: Record<string, unknown> }>(
+      '/classes/:className',
+      async (request, reply) => {
+        const name = namePassed(request.params);
+        const hook = hookOf(request, name, 'query');
+        const list = listOf(request);
+        // A where the store cannot run is answered once the rules that need no where passed.
+        if (list.whereError) {
+          passOrThrow(await hook.beforeData());
+          throw list.whereError;
+        }
+        passOrThrow(await hook.whole({ where: list.params.where }));
+        sendPage(request, reply, name, list.params, undefined);
+        return reply;
+      },
+    );
+
+    app.get<{ Params: ObjectParams; Querystring: Record<string, unknown> }>(
+      '/classes/:className/:objectId',
+      async (request) => {
+        const name = namePassed(request.params);
+        const { objectId } = request.params;
+        const hook = hookOf(request, name, 'query', objectId);
+        const { keys } = request.query;
+        const selected = typeof keys === 'string' ? parseKeys(keys) : undefined;
+        passOrThrow(await hook.whole());
+        const record = app.store.get(name, objectId);
+        if (!record) throw notFound();
+        return selectKeys(withLinks(recordJson(record), baseUrlOf(request)), selected);
+      },
+    );
+
+    app.post<{ Params: ClassParams }>('/classes/:className', async (request, reply) => {
+      const name = namePassed(request.params);
+      const hook = hookOf(request, name, 'create');
+      // Whoever may not create here is told so before the body costs anything.
+      passOrThrow(await hook.beforeData());
+      const fields = recordFields(request.body);
+      passOrThrow(await hook.whole({ data: fields }));
+      // An operation on a new record works on an empty field (Increment starts from 0).
+      const record = app.store.transaction(() =>
+        app.store.insert(name, applyOperations({}, fields)),
+      );
+      return reply.code(201).send({ objectId: record.objectId, createdAt: record.createdAt });
+    });
+
+    app.put<{ Params: ObjectParams }>('/classes/:className/:objectId', async (request) => {
+      const name = namePassed(request.params);
+      const { objectId } = request.params;
+      // Members change no record in place: decided before the body is looked at.
+      passOrThrow(await hookOf(request, name, 'update', objectId).whole({ data: request.body }));
+      const changes = recordFields(request.body);
+      const updated = app.store.transaction(() => {
+        const current = app.store.get(name, objectId);
+        if (!current) throw notFound();
+        return app.store.update(
+          name,
+          objectId,
+          hasOperations(changes) ? applyOperations(current.data, changes) : changes,
+        );
+      });
+      return { updatedAt: updated?.updatedAt };
+    });
+
+    app.delete<{ Params: ObjectParams }>('/classes/:className/:objectId', async (request) => {
+      const name = namePassed(request.params);
+      const { objectId } = request.params;
+      passOrThrow(await hookOf(request, name, 'delete', objectId).whole());
+      if (!app.store.delete(name, objectId)) throw notFound();
+      return { msg: 'ok' };
+    });
+    return;
+  }
+
   // Answered without a promise: the list is the emulator's busiest route.
   app.get<{ Params: ClassParams; Querystring: Record<string, unknown> }>(
     '/classes/:className',
     (request, reply) => {
       const name = className(request.params);
-      const list = listOf(request);
+      const list = listOf(request).params;
       const owner = readScope(access(request.caller), name);
-      const page = list.keys ? null : app.store.queryPage(name, list, owner);
-      if (page) {
-        reply.type(JSON_TYPE).send(page);
-        return;
-      }
-      const found = app.store.queryRows(name, list, owner);
-      const base = baseUrlOf(request);
-      const records = found.rows.map((row) => recordText(row, base, list.keys));
-      // Sent, not returned: fastify would send a returned reply a second time.
-      reply.type(JSON_TYPE).send(listText(records, found.count));
+      sendPage(request, reply, name, list, owner);
     },
   );
 
