@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../emulator/src/app';
-import { DEFAULTS } from '../emulator/src/config';
+import { DEFAULTS, cloudSettings } from '../emulator/src/config';
 import { formatTime } from '../emulator/src/time';
 import { medianPageMs } from './payouts-query';
 
@@ -17,6 +17,8 @@ async function medianMs(generated: number): Promise<number> {
     ...DEFAULTS,
     dbPath: join(dir, 'store.sqlite'),
     log: () => {},
+    // EMULATOR_CLOUD=1: the cloud mode, whose class routes ask the data hook.
+    cloud: cloudSettings(process.env),
   });
   try {
     const { store } = app;
@@ -55,7 +57,8 @@ async function main() {
   const small = await medianMs(1_000);
   const large = await medianMs(20_000);
   const ratio = large / small;
-  console.log(`manager order page (limit 20, order -updatedAt), median of 1,000 requests`);
+  const mode = cloudSettings(process.env) ? ', cloud mode (the data hook)' : '';
+  console.log(`manager order page${mode} (limit 20, order -updatedAt), median of 1,000 requests`);
   console.log(`  demo + 1,000 orders:  ${small.toFixed(3)} ms`);
   console.log(`  demo + 20,000 orders: ${large.toFixed(3)} ms`);
   console.log(`  ratio: ${ratio.toFixed(2)} (target under 2)${ratio < 2 ? '' : '  OVER TARGET'}`);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../emulator/src/app';
-import { DEFAULTS } from '../emulator/src/config';
+import { DEFAULTS, cloudSettings } from '../emulator/src/config';
 import { type Store, newObjectId } from '../emulator/src/store/store';
 import { formatTime } from '../emulator/src/time';
 
@@ -85,6 +85,8 @@ async function medianMs(total: number): Promise<number> {
     dbPath: join(dir, 'store.sqlite'),
     seed: 'none',
     log: () => {},
+    // EMULATOR_CLOUD=1: the cloud mode, whose class routes ask the data hook.
+    cloud: cloudSettings(process.env),
   });
   try {
     const { store } = app;
@@ -103,7 +105,10 @@ async function main() {
   const small = await medianMs(1_000);
   const large = await medianMs(100_000);
   const ratio = large / small;
-  console.log(`member payouts page (limit 20, order -updatedAt), median of ${RUNS} requests`);
+  const mode = cloudSettings(process.env) ? ', cloud mode (the data hook)' : '';
+  console.log(
+    `member payouts page${mode} (limit 20, order -updatedAt), median of ${RUNS} requests`,
+  );
   console.log(`  1,000 records:   ${small.toFixed(3)} ms`);
   console.log(`  100,000 records: ${large.toFixed(3)} ms`);
   console.log(`  ratio: ${ratio.toFixed(2)} (target under 2)${ratio < 2 ? '' : '  OVER TARGET'}`);

@@ -595,6 +595,18 @@ function pinSelf(cpus: string) {
   spawnSync('taskset', ['-a', '-p', '-c', cpus, String(process.pid)], { stdio: 'ignore' });
 }
 
+// The emulator's modes: its own rules, and the cloud mode, whose class routes ask the data hook
+// of cloud/ (no jitter, no stops).
+const MODES = {
+  own: { EMULATOR_CLOUD: '' },
+  cloud: {
+    EMULATOR_CLOUD: '1',
+    EMULATOR_CLOUD_JITTER_MS: '',
+    EMULATOR_CLOUD_CRASH_AFTER: '',
+    EMULATOR_CLOUD_AS_HOSTED: '',
+  },
+};
+
 async function emulatorMeasures() {
   const headersOf = (token: string) => ({
     'x-bmob-application-id': DEFAULTS.appId,
@@ -605,56 +617,70 @@ async function emulatorMeasures() {
   if (!split) console.log('  (taskset or CPUs missing: the load client is not pinned apart)');
   else console.log(`  servers on CPUs ${split.servers}, the load client on ${split.client}`);
   const servers: ChildProcess[] = [];
-  const server = async (args: string[], stdin?: string) => {
-    const started = await startChild(args, {}, stdin, split?.servers);
+  const server = async (args: string[], stdin?: string, env: NodeJS.ProcessEnv = MODES.own) => {
+    const started = await startChild(args, env, stdin, split?.servers);
     servers.push(started.child);
     return started.info;
   };
-  // Rounds alternate which side goes first, so that neither gets the quieter half of the run.
-  const rps = { app: [] as number[], base: [] as number[] };
-  const latencies = { large: [] as number[], small: [] as number[] };
+  // The member's page on a store of `total` payouts in one mode: its URL and headers.
+  const payouts = async (total: number, mode: keyof typeof MODES) => {
+    const info = await server(['bench/serve-payouts.ts', String(total)], undefined, MODES[mode]);
+    return { url: `${info.url}${info.path}`, path: info.path, headers: headersOf(info.token) };
+  };
+  // Rounds take turns at which side goes first, so that none gets the quieter part of the run.
+  const turns = <T>(sides: T[], round: number) =>
+    sides.map((_, index) => sides[(index + round) % sides.length]);
+  const rps = { own: [] as number[], cloud: [] as number[], base: [] as number[] };
+  const latencies = {
+    own: { large: [] as number[], small: [] as number[] },
+    cloud: { large: [] as number[], small: [] as number[] },
+  };
   try {
-    const small = await server(['bench/serve-payouts.ts', '1000']);
-    const smallUrl = `${small.url}${small.path}`;
-    const headers = headersOf(small.token);
-    const body = await (await fetch(smallUrl, { headers })).text();
+    const small = { own: await payouts(1000, 'own'), cloud: await payouts(1000, 'cloud') };
+    const body = await (await fetch(small.own.url, { headers: small.own.headers })).text();
     const bare = await server(['bench/bare-route.ts'], body);
-    const bareUrl = `${bare.url}${small.path}`;
-    const large = await server(['bench/serve-payouts.ts', '100000']);
-    const largeUrl = `${large.url}${large.path}`;
-    const largeHeaders = headersOf(large.token);
+    const bareUrl = `${bare.url}${small.own.path}`;
+    const large = { own: await payouts(100000, 'own'), cloud: await payouts(100000, 'cloud') };
     if (split) pinSelf(split.client);
     for (let round = 0; round < EMULATOR_ROUNDS; round += 1) {
-      for (const side of round % 2 ? (['base', 'app'] as const) : (['app', 'base'] as const))
-        rps[side].push(await load(side === 'app' ? smallUrl : bareUrl, headers));
+      for (const side of turns(['own', 'cloud', 'base'] as const, round)) {
+        rps[side].push(
+          side === 'base'
+            ? await load(bareUrl, small.own.headers)
+            : await load(small[side].url, small[side].headers),
+        );
+      }
     }
     for (let round = 0; round < EMULATOR_ROUNDS; round += 1) {
-      for (const store of round % 2 ? (['small', 'large'] as const) : (['large', 'small'] as const))
-        latencies[store].push(
-          store === 'large'
-            ? await latency(largeUrl, largeHeaders)
-            : await latency(smallUrl, headers),
-        );
+      for (const mode of ['own', 'cloud'] as const) {
+        for (const store of turns(['large', 'small'] as const, round)) {
+          const page = store === 'large' ? large[mode] : small[mode];
+          latencies[mode][store].push(await latency(page.url, page.headers));
+        }
+      }
     }
   } finally {
     if (split) pinSelf(split.all);
     for (const child of servers) await stopChild(child);
   }
   const count = (value: number) => Math.round(value).toLocaleString('en');
-  comparePairs(
-    `emulator: paged member query, requests/s (10 connections) vs a bare fastify route (${EMULATOR_ROUNDS})`,
-    rps.app,
-    rps.base,
-    count,
-    '≥ 0.4',
-  );
-  comparePairs(
-    `emulator: median latency at 100,000 records vs 1,000 (${EMULATOR_ROUNDS})`,
-    latencies.large,
-    latencies.small,
-    (value) => `${value.toFixed(3)} ms`,
-    '≤ 1.5',
-  );
+  for (const mode of ['own', 'cloud'] as const) {
+    const which = mode === 'cloud' ? ', cloud mode (the data hook decides)' : '';
+    comparePairs(
+      `emulator${which}: paged member query, requests/s (10 connections) vs a bare fastify route (${EMULATOR_ROUNDS})`,
+      rps[mode],
+      rps.base,
+      count,
+      '≥ 0.4',
+    );
+    comparePairs(
+      `emulator${which}: median latency at 100,000 records vs 1,000 (${EMULATOR_ROUNDS})`,
+      latencies[mode].large,
+      latencies[mode].small,
+      (value) => `${value.toFixed(3)} ms`,
+      '≤ 1.5',
+    );
+  }
 }
 
 /** The Android Hermes bundle line: both apps built for Android. */

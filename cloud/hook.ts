@@ -110,7 +110,7 @@ export async function dataHook(
   request: HookRequest,
   settings: HookSettings,
 ): Promise<HookAnswer> {
-  return answerOf(() => check(new Call(data, request, settings), 'whole'));
+  return answerOf(check(new Call(data, request, settings), 'whole'));
 }
 
 /**
@@ -125,21 +125,29 @@ export function stagedHook(
   data: HookData,
   request: Omit<HookRequest, 'data' | 'where'>,
   settings: HookSettings,
-) {
-  const call = new Call(data, request, settings);
-  return {
-    table(): HookAnswer | null {
-      try {
-        checkTable(call.request);
-        return null;
-      } catch (error) {
-        return refusalOf(error);
-      }
-    },
-    beforeData: () => answerOf(() => check(call, 'beforeData')),
-    whole: (parts: Pick<HookRequest, 'data' | 'where'> = {}) =>
-      answerOf(() => check(call.with(parts), 'whole')),
-  };
+): StagedHook {
+  return new StagedHook(new Call(data, request, settings));
+}
+
+export class StagedHook {
+  constructor(private readonly call: Call) {}
+
+  table(): HookAnswer | null {
+    try {
+      checkTable(this.call.request);
+      return null;
+    } catch (error) {
+      return refusalOf(error);
+    }
+  }
+
+  beforeData(): Promise<HookAnswer> {
+    return answerOf(check(this.call, 'beforeData'));
+  }
+
+  whole(parts: Pick<HookRequest, 'data' | 'where'> = {}): Promise<HookAnswer> {
+    return answerOf(check(this.call.with(parts), 'whole'));
+  }
 }
 
 function refusalOf(error: unknown): HookAnswer {
@@ -148,13 +156,10 @@ function refusalOf(error: unknown): HookAnswer {
   return { code: 500, error: 'the request could not be checked: try again' };
 }
 
-async function answerOf(work: () => Promise<void>): Promise<HookAnswer> {
-  try {
-    await work();
-    return { msg: 'ok' };
-  } catch (error) {
-    return refusalOf(error);
-  }
+const OK: HookAnswer = Object.freeze({ msg: 'ok' });
+
+function answerOf(checked: Promise<void>): Promise<HookAnswer> {
+  return checked.then(() => OK, refusalOf);
 }
 
 type Stage = 'beforeData' | 'whole';
@@ -163,15 +168,17 @@ type Stage = 'beforeData' | 'whole';
 class Call {
   private member: Promise<DataUser> | undefined;
   private manages: Promise<boolean> | undefined;
-
   constructor(
     readonly data: HookData,
     public request: HookRequest,
     readonly settings: HookSettings,
   ) {}
 
+  // The request completed by what a later step of a staged hook is given.
   with(parts: Pick<HookRequest, 'data' | 'where'>): this {
-    this.request = { ...this.request, ...parts };
+    if (parts.data !== undefined || parts.where !== undefined) {
+      this.request = { ...this.request, ...parts };
+    }
     return this;
   }
 

@@ -22,8 +22,8 @@
 //   EMULATOR_ALLOWED_HOSTS (empty) host names besides loopback ones that the dev interface and
 //                          master-key requests answer to, comma-separated
 //   EMULATOR_FAULTS        (empty: off) e.g. seed=1,error=0.1,stall=0.02,cut=0.1,stallMs=6000
-//   EMULATOR_CLOUD         (empty: off) 1 runs payouts, updatePayouts and the payments from
-//                          cloud/
+//   EMULATOR_CLOUD         (empty: off) 1 runs the cloud functions and the data hook (the class
+//                          rules) from cloud/
 //   EMULATOR_CLOUD_JITTER_MS 0 (cloud mode: a random delay of up to n ms before each data call)
 //   EMULATOR_CLOUD_AS_HOSTED (empty) 1: the data interface offers no SMS bind, as hosted
 //   EMULATOR_CLOUD_CRASH_AFTER (empty) n: an invocation stops after its n-th data call

@@ -64,10 +64,11 @@ function checkChanges(changes: Row) {
 // The unique keys of the functions' classes and of the data hook's counters.
 const UNIQUE: Readonly<Record<string, readonly string[]>> = { ...UNIQUE_KEYS, ...HOOK_UNIQUE_KEYS };
 
-// The data interface over the emulator's store for one invocation (a function's or the data
-// hook's): each call is one atomic step (synchronous on the store, so nothing else runs inside
-// it), and no step spans two calls. Beside the interface it offers what the hook uses where a
-// service has it: whether an order was ever settled.
+// The data interface over the emulator's store for one invocation of a function (the data hook,
+// never stopped midway, has one for all its requests: it keeps nothing but its call count): each
+// call is one atomic step (synchronous on the store, so nothing else runs inside it), and no step
+// spans two calls. Beside the interface it offers what the hook uses where a service has it:
+// whether an order was ever settled.
 export function emulatorData(deps: Deps): HookData {
   const { store, settings } = deps;
   let calls = 0;

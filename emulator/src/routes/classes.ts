@@ -14,7 +14,6 @@ import {
 import { listText, recordText } from '../answers';
 import { checkFieldCount, checkMemberRecord } from '../bounds';
 import { ApiError, notFound } from '../errors';
-import { addressKey } from '../addresses';
 import { type CloudSettings, emulatorData } from '../cloud/data';
 import { baseUrlOf, withLinks } from '../links';
 import { applyOperations, checkOperation, hasOperations, isOperation } from '../store/operations';
@@ -160,10 +159,21 @@ const classes: FastifyPluginAsync<ClassOptions> = async (app, opts) => {
   };
 
   const cloud = opts.cloud;
+  // The data interface the hook is given: it holds nothing between calls but the store, so one
+  // serves every request. Its calls wait the mode's jitter; the stop after the n-th call is the
+  // functions' alone.
+  const hookData =
+    cloud &&
+    emulatorData({
+      store: app.store,
+      hashing: app.hashing,
+      address: 'data hook',
+      sessionMs: opts.sessionMs,
+      settings: { ...cloud, crashAfter: null },
+    });
+  const hookSettings = { adminPhone: opts.adminPhone };
   // The data hook on one request, as the hosted service would call it: the caller named by the
-  // session token header alone, the master key as the request carried it. Its data calls wait
-  // the mode's jitter; the stop after the n-th call is the functions' alone.
-  const hookSettings = cloud && { ...cloud, crashAfter: null };
+  // session token header alone, the master key as the request carried it.
   const hookOf = (
     request: FastifyRequest,
     table: string,
@@ -171,23 +181,16 @@ const classes: FastifyPluginAsync<ClassOptions> = async (app, opts) => {
     objectId?: string,
   ) => {
     const token = request.headers['x-bmob-session-token'];
-    const data = emulatorData({
-      store: app.store,
-      hashing: app.hashing,
-      address: addressKey(request.ip),
-      sessionMs: opts.sessionMs,
-      settings: hookSettings!,
-    });
     const hook = stagedHook(
-      data,
+      hookData!,
       {
         table,
         operation,
-        ...(typeof token === 'string' ? { token } : {}),
-        ...(objectId === undefined ? {} : { objectId }),
+        token: typeof token === 'string' ? token : undefined,
+        objectId,
         master: request.caller.isMaster,
       },
-      { adminPhone: opts.adminPhone },
+      hookSettings,
     );
     passOrThrow(hook.table());
     return hook;
