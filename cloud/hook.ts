@@ -168,17 +168,22 @@ type Stage = 'beforeData' | 'whole';
 class Call {
   private member: Promise<DataUser> | undefined;
   private manages: Promise<boolean> | undefined;
+  // The request's fields and where, completed by a later step of a staged hook.
+  written: unknown;
+  where: unknown;
+
   constructor(
     readonly data: HookData,
-    public request: HookRequest,
+    readonly request: HookRequest,
     readonly settings: HookSettings,
-  ) {}
+  ) {
+    this.written = request.data;
+    this.where = request.where;
+  }
 
-  // The request completed by what a later step of a staged hook is given.
   with(parts: Pick<HookRequest, 'data' | 'where'>): this {
-    if (parts.data !== undefined || parts.where !== undefined) {
-      this.request = { ...this.request, ...parts };
-    }
+    if (parts.data !== undefined) this.written = parts.data;
+    if (parts.where !== undefined) this.where = parts.where;
     return this;
   }
 
@@ -260,7 +265,7 @@ async function checkQuery(call: Call, stage: Stage) {
   if (has(PUBLIC_CLASSES, call.table)) return;
   const user = await call.user();
   if (stage === 'beforeData') return;
-  const where = whereOf(call.request.where);
+  const where = whereOf(call.where);
   if (where && where.userId === user.userId) return;
   if (await call.readsWide(user)) return;
   throw forbidden(`a query of ${call.table} names your own userId`);
@@ -297,7 +302,7 @@ async function checkCreate(call: Call, stage: Stage) {
   const user = await call.user();
   if (!has(MEMBER_CREATES, table)) throw forbidden(`${table} records are written by the backend`);
   if (stage === 'beforeData') return;
-  const fields = writtenFields(call.request.data);
+  const fields = writtenFields(call.written);
   checkBounds(table, fields);
   if (fields.userId !== user.userId) {
     throw forbidden('records may be created for your own userId only');
