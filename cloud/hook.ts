@@ -266,9 +266,17 @@ async function checkQuery(call: Call, stage: Stage) {
   const user = await call.user();
   if (stage === 'beforeData') return;
   const where = whereOf(call.where);
-  if (where && where.userId === user.userId) return;
+  if (where && pinsUser(where, user.userId)) return;
   if (await call.readsWide(user)) return;
   throw forbidden(`a query of ${call.table} names your own userId`);
+}
+
+// The where selects records of this userId alone: it names it, or one of its `$and` terms does
+// (as the vendor SDK joins two conditions).
+function pinsUser(where: Row, userId: string): boolean {
+  if (where.userId === userId) return true;
+  const terms = where.$and;
+  return Array.isArray(terms) && terms.some((term) => isObject(term) && pinsUser(term, userId));
 }
 
 function whereOf(where: unknown): Row | null {

@@ -314,6 +314,9 @@ describe('the data hook on new records and settled orders', () => {
     // Lists as the app writes them; a where that is not an object is refused alike.
     for (const [where, expected] of [
       [{ userId: ZHANG }, 'ok'],
+      // As the vendor SDK puts two conditions.
+      [{ $and: [{ status: 0 }, { userId: ZHANG }] }, 'ok'],
+      [{ $or: [{ userId: ZHANG }, { userId: LI }] }, 'narrowed'],
       ['{"userId":', 102],
       ['[1]', 102],
     ] as const) {

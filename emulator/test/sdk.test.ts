@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { type Browser, type Page, chromium } from 'playwright-core';
 import { ORDER_RECENT, memberWhere, whereParam, withQuery } from '../../src/api/where';
-import { KEYS, LI, MANAGER, ZHANG, type TestApp, makeApp } from './helpers';
+import { CLOUD, KEYS, LI, MANAGER, ZHANG, type TestApp, makeApp } from './helpers';
 
 const load = createRequire(import.meta.url);
 const SDK_BUILD = load.resolve('hydrogen-js-sdk/dist/Bmob-2.7.3.min.js');
@@ -489,14 +489,17 @@ window.settle = async (call) => {
           ),
         ),
       );
-      // Another member's orders stay out of sight, however the query is put.
+      // Another member's orders stay out of sight, however the query is put: the emulator's own
+      // rules count the member's own of them (none), the data hook refuses the query.
       assert.deepEqual(
         await inPage((userId) => {
           const q = (window as any).Bmob.Query('reportOrder');
           q.equalTo('userId', '==', userId);
           return q.count();
         }, LI),
-        { ok: 0 },
+        CLOUD
+          ? { error: { code: 403, error: 'a query of reportOrder names your own userId' } }
+          : { ok: 0 },
       );
 
       // A receiving account, after an SMS code for the member's own phone; the app saves one for
