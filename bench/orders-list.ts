@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../emulator/src/app';
-import { DEFAULTS } from '../emulator/src/config';
+import { DEFAULTS, cloudSettings } from '../emulator/src/config';
 import { formatTime } from '../emulator/src/time';
 import { medianPageMs } from './payouts-query';
 
@@ -17,6 +17,8 @@ async function medianMs(generated: number): Promise<number> {
     ...DEFAULTS,
     dbPath: join(dir, 'store.sqlite'),
     log: () => {},
+    // The cloud code's settings from the environment (its class routes ask the data hook).
+    cloud: cloudSettings(process.env),
   });
   try {
     const { store } = app;

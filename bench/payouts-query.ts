@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../emulator/src/app';
-import { DEFAULTS } from '../emulator/src/config';
+import { DEFAULTS, cloudSettings } from '../emulator/src/config';
 import { type Store, newObjectId } from '../emulator/src/store/store';
 import { formatTime } from '../emulator/src/time';
 
@@ -85,6 +85,8 @@ async function medianMs(total: number): Promise<number> {
     dbPath: join(dir, 'store.sqlite'),
     seed: 'none',
     log: () => {},
+    // The cloud code's settings from the environment (its class routes ask the data hook).
+    cloud: cloudSettings(process.env),
   });
   try {
     const { store } = app;

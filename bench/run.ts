@@ -595,6 +595,15 @@ function pinSelf(cpus: string) {
   spawnSync('taskset', ['-a', '-p', '-c', cpus, String(process.pid)], { stdio: 'ignore' });
 }
 
+// The emulator as it serves the app: its class routes ask the data hook of cloud/, with no
+// jitter and no stops.
+const EMULATOR_ENV = {
+  EMULATOR_CLOUD_JITTER_MS: '',
+  EMULATOR_CLOUD_CRASH_AFTER: '',
+  EMULATOR_CLOUD_AS_HOSTED: '',
+  EMULATOR_CLOUD_STRINGS: '',
+};
+
 async function emulatorMeasures() {
   const headersOf = (token: string) => ({
     'x-bmob-application-id': DEFAULTS.appId,
@@ -605,36 +614,42 @@ async function emulatorMeasures() {
   if (!split) console.log('  (taskset or CPUs missing: the load client is not pinned apart)');
   else console.log(`  servers on CPUs ${split.servers}, the load client on ${split.client}`);
   const servers: ChildProcess[] = [];
-  const server = async (args: string[], stdin?: string) => {
-    const started = await startChild(args, {}, stdin, split?.servers);
+  const server = async (args: string[], stdin?: string, env: NodeJS.ProcessEnv = EMULATOR_ENV) => {
+    const started = await startChild(args, env, stdin, split?.servers);
     servers.push(started.child);
     return started.info;
   };
-  // Rounds alternate which side goes first, so that neither gets the quieter half of the run.
-  const rps = { app: [] as number[], base: [] as number[] };
+  // The member's page on a store of `total` payouts: its URL and headers.
+  const payouts = async (total: number) => {
+    const info = await server(['bench/serve-payouts.ts', String(total)]);
+    return { url: `${info.url}${info.path}`, path: info.path, headers: headersOf(info.token) };
+  };
+  // Rounds take turns at which side goes first, so that none gets the quieter part of the run.
+  const turns = <T>(sides: T[], round: number) =>
+    sides.map((_, index) => sides[(index + round) % sides.length]);
+  const rps = { emulator: [] as number[], base: [] as number[] };
   const latencies = { large: [] as number[], small: [] as number[] };
   try {
-    const small = await server(['bench/serve-payouts.ts', '1000']);
-    const smallUrl = `${small.url}${small.path}`;
-    const headers = headersOf(small.token);
-    const body = await (await fetch(smallUrl, { headers })).text();
+    const small = await payouts(1000);
+    const body = await (await fetch(small.url, { headers: small.headers })).text();
     const bare = await server(['bench/bare-route.ts'], body);
     const bareUrl = `${bare.url}${small.path}`;
-    const large = await server(['bench/serve-payouts.ts', '100000']);
-    const largeUrl = `${large.url}${large.path}`;
-    const largeHeaders = headersOf(large.token);
+    const large = await payouts(100000);
     if (split) pinSelf(split.client);
     for (let round = 0; round < EMULATOR_ROUNDS; round += 1) {
-      for (const side of round % 2 ? (['base', 'app'] as const) : (['app', 'base'] as const))
-        rps[side].push(await load(side === 'app' ? smallUrl : bareUrl, headers));
+      for (const side of turns(['emulator', 'base'] as const, round)) {
+        rps[side].push(
+          side === 'base'
+            ? await load(bareUrl, small.headers)
+            : await load(small.url, small.headers),
+        );
+      }
     }
     for (let round = 0; round < EMULATOR_ROUNDS; round += 1) {
-      for (const store of round % 2 ? (['small', 'large'] as const) : (['large', 'small'] as const))
-        latencies[store].push(
-          store === 'large'
-            ? await latency(largeUrl, largeHeaders)
-            : await latency(smallUrl, headers),
-        );
+      for (const store of turns(['large', 'small'] as const, round)) {
+        const page = store === 'large' ? large : small;
+        latencies[store].push(await latency(page.url, page.headers));
+      }
     }
   } finally {
     if (split) pinSelf(split.all);
@@ -642,8 +657,8 @@ async function emulatorMeasures() {
   }
   const count = (value: number) => Math.round(value).toLocaleString('en');
   comparePairs(
-    `emulator: paged member query, requests/s (10 connections) vs a bare fastify route (${EMULATOR_ROUNDS})`,
-    rps.app,
+    `emulator (the data hook decides): paged member query, requests/s (10 connections) vs a bare fastify route (${EMULATOR_ROUNDS})`,
+    rps.emulator,
     rps.base,
     count,
     '≥ 0.4',

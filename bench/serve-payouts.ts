@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../emulator/src/app';
-import { DEFAULTS } from '../emulator/src/config';
+import { DEFAULTS, cloudSettings } from '../emulator/src/config';
 import { MEMBER, seedPayouts } from './payouts-query';
 
 async function main() {
@@ -15,6 +15,8 @@ async function main() {
     dbPath: join(dir, 'store.sqlite'),
     seed: 'none',
     log: () => {},
+    // The cloud code's settings from the environment (its class routes ask the data hook).
+    cloud: cloudSettings(process.env),
   });
   seedPayouts(app.store, total);
   const member = app.store.userByName(MEMBER)!;

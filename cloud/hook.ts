@@ -110,26 +110,82 @@ export async function dataHook(
   request: HookRequest,
   settings: HookSettings,
 ): Promise<HookAnswer> {
-  try {
-    await check(new Call(data, request, settings));
-    return { msg: 'ok' };
-  } catch (error) {
-    if (error instanceof Refused) return { code: error.code, error: error.message };
-    // A rule that cannot be checked lets nothing through.
-    return { code: 500, error: 'the request could not be checked: try again' };
+  return answerOf(check(new Call(data, request, settings), 'whole'));
+}
+
+/**
+ * The same rules in steps, for a service that looks at a request's parts one after another
+ * (the emulator: the body's dialect before the rules that read the fields, the rules that need
+ * no body before the body costs anything): `table` answers whether the table is one of the
+ * app's (no data call); `beforeData` the rules that need neither the fields nor the where (ok
+ * where those decide the rest); `whole` the request with its fields and where. The caller is
+ * read once for all of them.
+ */
+export function stagedHook(
+  data: HookData,
+  request: Omit<HookRequest, 'data' | 'where'>,
+  settings: HookSettings,
+): StagedHook {
+  return new StagedHook(new Call(data, request, settings));
+}
+
+export class StagedHook {
+  constructor(private readonly call: Call) {}
+
+  table(): HookAnswer | null {
+    try {
+      checkTable(this.call.request);
+      return null;
+    } catch (error) {
+      return refusalOf(error);
+    }
+  }
+
+  beforeData(): Promise<HookAnswer> {
+    return answerOf(check(this.call, 'beforeData'));
+  }
+
+  whole(parts: Pick<HookRequest, 'data' | 'where'> = {}): Promise<HookAnswer> {
+    return answerOf(check(this.call.with(parts), 'whole'));
   }
 }
+
+function refusalOf(error: unknown): HookAnswer {
+  if (error instanceof Refused) return { code: error.code, error: error.message };
+  // A rule that cannot be checked lets nothing through.
+  return { code: 500, error: 'the request could not be checked: try again' };
+}
+
+const OK: HookAnswer = Object.freeze({ msg: 'ok' });
+
+function answerOf(checked: Promise<void>): Promise<HookAnswer> {
+  return checked.then(() => OK, refusalOf);
+}
+
+type Stage = 'beforeData' | 'whole';
 
 // One request being judged: its caller read once, when a rule first needs it.
 class Call {
   private member: Promise<DataUser> | undefined;
   private manages: Promise<boolean> | undefined;
+  // The request's fields and where, completed by a later step of a staged hook.
+  written: unknown;
+  where: unknown;
 
   constructor(
     readonly data: HookData,
     readonly request: HookRequest,
     readonly settings: HookSettings,
-  ) {}
+  ) {
+    this.written = request.data;
+    this.where = request.where;
+  }
+
+  with(parts: Pick<HookRequest, 'data' | 'where'>): this {
+    if (parts.data !== undefined) this.written = parts.data;
+    if (parts.where !== undefined) this.where = parts.where;
+    return this;
+  }
 
   get table() {
     return this.request.table;
@@ -174,19 +230,33 @@ class Call {
   }
 }
 
-async function check(call: Call) {
-  const { table, request } = call;
-  // The hook's own counters are written by cloud code alone.
-  if (table === CREATE_COUNTS && request.master === true) return;
+// The cloud code's own records (its guards' locks, markers and outcomes, the hook's counters):
+// written and read with the master key alone; for anyone else they are no class at all.
+export const CLOUD_CLASSES: readonly string[] = [
+  'walletLocks',
+  'payoutDecisions',
+  'payment',
+  'paymentOutcome',
+  'orderSettlements',
+  CREATE_COUNTS,
+];
+
+function checkTable({ table, master }: HookRequest) {
+  if (master === true && has(CLOUD_CLASSES, table)) return;
   if (!has(OWNED_CLASSES, table) && !has(PUBLIC_CLASSES, table)) {
     throw new Refused(101, `unknown class: ${table}`);
   }
+}
+
+async function check(call: Call, stage: Stage) {
+  const { request } = call;
+  checkTable(request);
   if (request.master === true) return;
   switch (request.operation) {
     case 'query':
-      return request.objectId === undefined ? checkQuery(call) : checkReadOne(call);
+      return request.objectId === undefined ? checkQuery(call, stage) : checkReadOne(call);
     case 'create':
-      return checkCreate(call);
+      return checkCreate(call, stage);
     case 'update':
       return checkUpdate(call);
     case 'delete':
@@ -198,16 +268,25 @@ async function check(call: Call) {
 
 // A member's list names their own userId, as every list of the app does; the service answers
 // what the where selects, so a where that does not pin it would list other members' records.
-async function checkQuery(call: Call) {
+async function checkQuery(call: Call, stage: Stage) {
   if (has(FUNCTION_READ, call.table)) {
     throw forbidden(`${call.table} is read through its cloud function`);
   }
   if (has(PUBLIC_CLASSES, call.table)) return;
   const user = await call.user();
-  const where = whereOf(call.request.where);
-  if (where && where.userId === user.userId) return;
+  if (stage === 'beforeData') return;
+  const where = whereOf(call.where);
+  if (where && pinsUser(where, user.userId)) return;
   if (await call.readsWide(user)) return;
   throw forbidden(`a query of ${call.table} names your own userId`);
+}
+
+// The where selects records of this userId alone: it names it, or one of its `$and` terms does
+// (as the vendor SDK joins two conditions).
+function pinsUser(where: Row, userId: string): boolean {
+  if (where.userId === userId) return true;
+  const terms = where.$and;
+  return Array.isArray(terms) && terms.some((term) => isObject(term) && pinsUser(term, userId));
 }
 
 function whereOf(where: unknown): Row | null {
@@ -235,12 +314,13 @@ async function checkReadOne(call: Call) {
   if (record.userId !== user.userId && !(await call.readsWide(user))) throw notFound();
 }
 
-async function checkCreate(call: Call) {
+async function checkCreate(call: Call, stage: Stage) {
   const { table, data } = call;
   if (has(PUBLIC_CLASSES, table)) throw masterOnly(table);
   const user = await call.user();
   if (!has(MEMBER_CREATES, table)) throw forbidden(`${table} records are written by the backend`);
-  const fields = writtenFields(call.request.data);
+  if (stage === 'beforeData') return;
+  const fields = writtenFields(call.written);
   checkBounds(table, fields);
   if (fields.userId !== user.userId) {
     throw forbidden('records may be created for your own userId only');

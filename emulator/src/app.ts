@@ -298,7 +298,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         intervalS: opts.smsIntervalS ?? DEFAULTS.smsIntervalS,
         templates: opts.smsTemplates ?? DEFAULTS.smsTemplates,
       });
-      await api.register(classes, { adminPhone: opts.adminPhone });
+      await api.register(classes, {
+        adminPhone: opts.adminPhone,
+        cloud,
+        sessionMs,
+      });
       await api.register(system, {
         now,
         appKeys: { appId: opts.appId, restKey: opts.restKey },

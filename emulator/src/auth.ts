@@ -4,10 +4,10 @@ import { ApiError } from './errors';
 import type { Store, UserRow } from './store/store';
 
 export type Caller = {
-  isMaster: boolean;
+  readonly isMaster: boolean;
   // The user of a valid session token; null without a token or with an unknown one.
-  user: UserRow | null;
-  tokenGiven: boolean;
+  readonly user: UserRow | null;
+  readonly tokenGiven: boolean;
 };
 
 export function sameSecret(given: unknown, expected: string): boolean {
@@ -17,6 +17,32 @@ export function sameSecret(given: unknown, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+// The session is read when a route first asks for the user, once: the class routes of the cloud
+// mode never ask, their data hook reads it itself.
+class RequestCaller implements Caller {
+  private known: UserRow | null | undefined;
+
+  constructor(
+    readonly isMaster: boolean,
+    private readonly token: string | undefined,
+    private readonly store: Store,
+    private readonly sessionMs: number,
+  ) {}
+
+  get tokenGiven() {
+    return this.token !== undefined;
+  }
+
+  get user(): UserRow | null {
+    if (this.known === undefined) {
+      const { token, store } = this;
+      this.known =
+        token === undefined ? null : store.userBySession(token, store.nowMs() - this.sessionMs);
+    }
+    return this.known;
+  }
+}
+
 export function resolveCaller(
   request: FastifyRequest,
   store: Store,
@@ -24,12 +50,12 @@ export function resolveCaller(
   sessionMs: number,
 ): Caller {
   const token = request.headers['x-bmob-session-token'];
-  const tokenGiven = typeof token === 'string' && token !== '';
-  return {
-    isMaster: sameSecret(request.headers['x-bmob-master-key'], masterKey),
-    user: tokenGiven ? store.userBySession(token, store.nowMs() - sessionMs) : null,
-    tokenGiven,
-  };
+  return new RequestCaller(
+    sameSecret(request.headers['x-bmob-master-key'], masterKey),
+    typeof token === 'string' && token !== '' ? token : undefined,
+    store,
+    sessionMs,
+  );
 }
 
 // 211 is the hosted backend's code for a login that is missing or has expired; the app logs

@@ -168,8 +168,10 @@ describe('class lists answered from the stored text', () => {
   };
 
   // Label, list, who asks, whose records it is limited to.
+  // A member's lists name their own userId, as the app's do (the data hook refuses others).
+  const own = `where=${where({ userId: ZHANG })}`;
   const cases: [string, string, string, string | undefined][] = [
-    ['a member’s withdrawals', '/1/classes/payouts?order=-updatedAt&limit=20', ZHANG, ZHANG],
+    ['a member’s withdrawals', `/1/classes/payouts?${own}&order=-updatedAt&limit=20`, ZHANG, ZHANG],
     ['with a count', `/1/classes/earning?where=${where({ userId: ZHANG })}&count=1`, ZHANG, ZHANG],
     ['only the count', '/1/classes/reportOrder?count=1&limit=0', MANAGER, undefined],
     [
@@ -181,17 +183,22 @@ describe('class lists answered from the stored text', () => {
     ['tips with picture links', '/1/classes/tipsNews?order=-createdAt', ZHANG, undefined],
     ['selected fields', '/1/classes/tipsNews?keys=title,imgUrl', ZHANG, undefined],
     ['assets with avatars', '/1/classes/assets', MANAGER, undefined],
-    ['nothing found', `/1/classes/payouts?where=${where({ status: 99 })}&count=1`, ZHANG, ZHANG],
+    [
+      'nothing found',
+      `/1/classes/payouts?where=${where({ userId: ZHANG, status: 99 })}&count=1`,
+      ZHANG,
+      ZHANG,
+    ],
     // One query text for another caller and another class: each gets its own list.
     [
       'the same list for a manager',
-      '/1/classes/payouts?order=-updatedAt&limit=20',
+      `/1/classes/payouts?${own}&order=-updatedAt&limit=20`,
       MANAGER,
       undefined,
     ],
     [
       'the same list of another class',
-      '/1/classes/earning?order=-updatedAt&limit=20',
+      `/1/classes/earning?${own}&order=-updatedAt&limit=20`,
       ZHANG,
       ZHANG,
     ],

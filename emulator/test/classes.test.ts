@@ -124,17 +124,18 @@ describe('REST classes', () => {
         className,
       );
       const other = await get(`/1/classes/${className}?where=${where({ userId: LI })}`, ZHANG);
-      assert.deepEqual(other.body.results, [], className);
       const unfiltered = await get(`/1/classes/${className}`, ZHANG);
-      assert.ok(
-        unfiltered.body.results.every((r: any) => r.userId === ZHANG),
-        className,
-      );
+      // The data hook cannot narrow a list: one that does not name the member is refused.
+      const refusal = { code: 403, error: `a query of ${className} names your own userId` };
+      for (const answer of [other, unfiltered]) {
+        assert.deepEqual([answer.status, answer.body], [403, refusal], className);
+      }
     }
   });
 
   test("reading another member's record by id answers 404 like a missing one", async () => {
-    const liPayout = (await get(`/1/classes/payouts`, LI)).body.results[0];
+    const liPayout = (await get(`/1/classes/payouts?where=${where({ userId: LI })}`, LI)).body
+      .results[0];
     assert.equal((await get(`/1/classes/payouts/${liPayout.objectId}`, LI)).status, 200);
     const answer = await get(`/1/classes/payouts/${liPayout.objectId}`, ZHANG);
     assert.equal(answer.status, 404);
@@ -150,7 +151,8 @@ describe('REST classes', () => {
       );
     }
     // Being a manager is no licence for the member-only classes.
-    assert.equal(users((await get('/1/classes/bankCards', MANAGER)).body), 1);
+    const cards = await get('/1/classes/bankCards', MANAGER);
+    assert.deepEqual([cards.status, cards.body.code], [403, 403]);
     const phoneOnly = await makeApp({ adminPhone: LI });
     const liToken = (await login(phoneOnly.app, LI)).sessionToken;
     const liSees = await send(phoneOnly.app, 'GET', '/1/classes/phoneRecharge', undefined, {
@@ -253,7 +255,9 @@ describe('REST classes', () => {
 
   test('members change no record in place, their receiving accounts included; everything else is the backend’s', async () => {
     // The current account is the last one listed.
-    const card = (await get('/1/classes/bankCards', ZHANG)).body.results.at(-1);
+    const card = (
+      await get(`/1/classes/bankCards?where=${where({ userId: ZHANG })}`, ZHANG)
+    ).body.results.at(-1);
     const put = (className: string, id: string, body: object, phone = ZHANG) =>
       send(t.app, 'PUT', `/1/classes/${className}/${id}`, body, { token: tokens[phone] });
     // A session alone never redirects the next withdrawal: a new account needs a verified save.
@@ -289,7 +293,8 @@ describe('REST classes', () => {
       },
     );
     assert.equal(payout.body.account, card.account);
-    const assets = (await get('/1/classes/assets', ZHANG)).body.results[0];
+    const assets = (await get(`/1/classes/assets?where=${where({ userId: ZHANG })}`, ZHANG)).body
+      .results[0];
     assert.equal((await put('assets', assets.objectId, { waitCash: 1e6 })).status, 403);
     const banner = (await get('/1/classes/banner')).body.results[0];
     assert.equal((await put('banner', banner.objectId, { title: 'x' }, MANAGER)).status, 403);
@@ -305,12 +310,13 @@ describe('REST classes', () => {
   });
 
   test('only pending orders can be deleted: by their member, or by a manager', async () => {
-    const orders = (await get('/1/classes/reportOrder', ZHANG)).body.results as any[];
+    const ordersOf = async (phone: string) =>
+      (await get(`/1/classes/reportOrder?where=${where({ userId: phone })}`, phone)).body
+        .results as any[];
+    const orders = await ordersOf(ZHANG);
     const pending = orders.find((o) => o.status === 0);
     const settled = orders.find((o) => o.status === 1);
-    const liPending = (await get('/1/classes/reportOrder', LI)).body.results.find(
-      (o: any) => o.status === 0,
-    );
+    const liPending = (await ordersOf(LI)).find((o) => o.status === 0);
     const del = (id: string, phone: string) =>
       send(t.app, 'DELETE', `/1/classes/reportOrder/${id}`, undefined, { token: tokens[phone] });
     assert.equal((await del(settled.objectId, ZHANG)).status, 403);

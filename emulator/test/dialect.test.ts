@@ -179,7 +179,8 @@ describe('signed requests', () => {
     );
     assert.equal(noSession.status, 401);
     const { sessionToken } = await login(t.app, ZHANG);
-    const own = await signed('GET', route, undefined, {
+    // The path alone is signed, without its query.
+    const own = await signed('GET', `${route}?where=${where({ userId: ZHANG })}`, undefined, {
       ...signedHeaders(route, '', { stampS: stampS() }),
       'x-bmob-session-token': sessionToken,
     });

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { after, afterEach, before, describe, test } from 'node:test';
-import { DataError, type Row } from '../../cloud/data';
+import type { Row } from '../../cloud/data';
 import { CREATES_PER_HOUR } from '../../cloud/bounds';
 import {
   CREATE_COUNTS,
@@ -15,7 +15,11 @@ import {
   dataHook,
 } from '../../cloud/hook';
 import { tooManyCreates } from '../src/bounds';
+import { emulatorData } from '../src/cloud/data';
+import { DEFAULTS } from '../src/config';
+import type { Hashing } from '../src/passwords';
 import { Store } from '../src/store/store';
+import { DAY_MS } from '../src/time';
 import {
   LI,
   MANAGER,
@@ -27,11 +31,34 @@ import {
   send,
   verifyPhone,
 } from './helpers';
-import { storeHookData } from './hookData';
 
-// The data hook against today's class rules: each request goes to the emulator over its port
-// and, as the hosted service would send it, to the hook over a copy of the same store; a request
-// the hook lets through is then made on that copy, so both stores stay alike.
+// The data hook as the hosted service calls it, against the emulator's class routes (which ask
+// the same hook): each request goes to the emulator over its port and, as the hosted service
+// would send it, to the hook over a copy of the same store through the emulator's data
+// interface; a request the hook lets through is then made on that copy, so both stores stay
+// alike. Both must answer what the emulator's earlier class rules answered, recorded in
+// fixtures/class-rules.json when the two ran side by side.
+
+// The data interface the emulator gives the hook; `jitterMs` delays each call by up to that, so
+// that parallel calls interleave.
+const hookData = (store: Store, hashing: Hashing, jitterMs = 0) =>
+  emulatorData({
+    store,
+    hashing,
+    address: '127.0.0.1',
+    sessionMs: DEFAULTS.sessionDays * DAY_MS,
+    settings: { jitterMs, asHosted: false, crashAfter: null, strings: false },
+  });
+
+// What the earlier class rules answered, by `step|caller|class`: ok, a refusal's code, or
+// narrowed (a member's list cut to their own records).
+const RECORDED = JSON.parse(
+  readFileSync(join(__dirname, 'fixtures', 'class-rules.json'), 'utf8'),
+) as Record<string, string | number>;
+
+// Where the emulator now answers otherwise: the unique key of assets.userId holds for the master
+// key too, as the hosted console's unique keys do (the hook itself keeps none).
+const CHANGED: Record<string, number> = { 'create|master|assets': 401 };
 
 const HOUR = 3_600_000;
 // Not the manager here, so the two kinds of wide reads are told apart.
@@ -68,7 +95,11 @@ async function makePair(): Promise<Pair> {
   const dir = mkdtempSync(join(tmpdir(), 'hook-'));
   const clock = { ms: new Date(2025, 0, 15, 10, 0, 0).getTime() };
   const now = () => new Date(clock.ms);
-  const t = await makeApp({ dbPath: join(dir, 'emulator.sqlite'), adminPhone: ADMIN, now });
+  const t = await makeApp({
+    dbPath: join(dir, 'emulator.sqlite'),
+    adminPhone: ADMIN,
+    now,
+  });
   const tokens: Record<string, string> = {};
   for (const phone of [ZHANG, LI, MANAGER, ADMIN]) {
     tokens[phone] = (await login(t.app, phone)).sessionToken;
@@ -79,7 +110,7 @@ async function makePair(): Promise<Pair> {
   const hookStore = new Store(copy, now);
   return {
     t,
-    data: storeHookData(hookStore),
+    data: hookData(hookStore, t.app.hashing),
     hookStore,
     tokens,
     clock,
@@ -119,7 +150,7 @@ async function viaEmulator(pair: Pair, who: Who, table: string, request: Request
             ? await send(pair.t.app, 'PUT', `${path}/${request.id}`, request.body, auth)
             : await send(pair.t.app, 'DELETE', `${path}/${request.id}`, undefined, auth);
   if (answer.status < 300) return { outcome: 'ok' as const, results: answer.body.results as Row[] };
-  return { outcome: answer.body.code as number };
+  return { outcome: answer.body.code as number, error: answer.body.error as string };
 }
 
 const ownersOf = (records: Row[]) => records.map((record) => String(record.userId)).sort();
@@ -148,38 +179,36 @@ async function viaHook(pair: Pair, who: Who, table: string, request: Request) {
             : { ...base, operation: 'delete', objectId: request.id };
   const answer = await dataHook(pair.data, hookRequest, SETTINGS);
   if ('code' in answer) return { outcome: answer.code, error: answer.error };
-  const { data } = pair;
-  try {
-    if (request.op === 'list') {
-      const found = await data.find(table, { where: request.where as Row | undefined });
-      return { outcome: 'ok' as const, owners: ownersOf(found) };
-    } else if (request.op === 'read') {
-      if (!(await data.get(table, request.id))) return { outcome: 101 };
-    } else if (request.op === 'create') {
-      await data.insert(table, request.body);
-    } else if (request.op === 'update') {
-      await data.update(table, request.id, request.body);
-    } else {
-      await data.remove(table, request.id);
-    }
-  } catch (error) {
-    if (error instanceof DataError) return { outcome: error.code };
-    throw error;
+  // The request let through, made as the REST routes make it: on the store, without the unique
+  // keys of the functions' own classes.
+  const { data, hookStore } = pair;
+  if (request.op === 'list') {
+    const found = await data.find(table, { where: request.where as Row | undefined });
+    return { outcome: 'ok' as const, owners: ownersOf(found) };
   }
-  return { outcome: 'ok' as const };
+  const written =
+    request.op === 'read'
+      ? hookStore.get(table, request.id)
+      : request.op === 'create'
+        ? hookStore.insert(table, request.body)
+        : request.op === 'update'
+          ? hookStore.update(table, request.id, request.body)
+          : hookStore.delete(table, request.id);
+  return { outcome: written ? ('ok' as const) : 101 };
 }
 
-// Both answers agree, but for the one difference: where the emulator narrows a member's list to
-// their own records, the hook refuses a list that does not name the member's own userId. A list
-// let through answers the same members' records.
+// Both answers, a list let through as the members whose records it answers.
 async function compare(pair: Pair, who: Who, table: string, request: Request) {
   const hook = await viaHook(pair, who, table, request);
   const emulator = await viaEmulator(pair, who, table, request);
-  if (hook.outcome === 403 && hook.error === `a query of ${table} names your own userId`) {
-    const own = PHONES[who];
-    const narrowed =
-      emulator.outcome === 'ok' && emulator.results.every((record) => record.userId === own);
-    return { hook: 'narrowed', emulator: narrowed ? 'narrowed' : emulator.outcome };
+  // A member's list that does not name their own userId: refused, where the earlier rules
+  // narrowed it.
+  const ownOnly = (error: unknown) => error === `a query of ${table} names your own userId`;
+  if (hook.outcome === 403 && ownOnly(hook.error)) {
+    return {
+      hook: 'narrowed',
+      emulator: emulator.outcome === 403 && ownOnly(emulator.error) ? 'narrowed' : emulator.outcome,
+    };
   }
   if (hook.owners && emulator.results) {
     const same = isDeepStrictEqual(hook.owners, ownersOf(emulator.results));
@@ -219,7 +248,7 @@ const createBody = (table: string): Row =>
       ? NEW_CARD
       : { userId: ZHANG, title: '新的记录' };
 
-describe('the data hook lets through what the emulator lets through', () => {
+describe('the data hook answers as the earlier class rules did', () => {
   let pair: Pair;
   before(async () => {
     pair = await makePair();
@@ -252,8 +281,13 @@ describe('the data hook lets through what the emulator lets through', () => {
           const [what, request] = requests(table)[step];
           const got = await compare(pair, who, table, request);
           outcomes.add(got.hook);
-          if (got.hook !== got.emulator) {
-            differ.push({ who, table, what, ...got });
+          // Where the earlier rules narrowed a member's list to their own records (recorded as
+          // narrowed), both now refuse a list that does not name the member's own userId.
+          const key = `${what}|${who}|${table}`;
+          const recorded = RECORDED[key];
+          const expected = { hook: recorded, emulator: CHANGED[key] ?? recorded };
+          if (got.hook !== expected.hook || got.emulator !== expected.emulator) {
+            differ.push({ who, table, what, recorded, ...got });
           }
         }
       }
@@ -297,6 +331,9 @@ describe('the data hook on new records and settled orders', () => {
     // Lists as the app writes them; a where that is not an object is refused alike.
     for (const [where, expected] of [
       [{ userId: ZHANG }, 'ok'],
+      // As the vendor SDK puts two conditions.
+      [{ $and: [{ status: 0 }, { userId: ZHANG }] }, 'ok'],
+      [{ $or: [{ userId: ZHANG }, { userId: LI }] }, 'narrowed'],
       ['{"userId":', 102],
       ['[1]', 102],
     ] as const) {
@@ -393,7 +430,7 @@ describe('the hourly bound on a member’s creates, without transactions', () =>
     t = await makeApp({ now: () => new Date(clock.ms) });
     const token = (await login(t.app, ZHANG)).sessionToken;
     // Each data call waits a little, so the calls of the creates interleave.
-    const data = storeHookData(t.app.store, { jitterMs: 4 });
+    const data = hookData(t.app.store, t.app.hashing, 4);
     const answers = await Promise.all(Array.from({ length: 220 }, () => create(data, token)));
     const passed = answers.filter((answer) => 'msg' in answer).length;
     assert.ok(passed <= CREATES_PER_HOUR, `${passed} passed`);
@@ -409,7 +446,7 @@ describe('the hourly bound on a member’s creates, without transactions', () =>
 
     // Uncontended, the bound lets exactly its number through, and the next hour starts again.
     clock.ms += HOUR;
-    const serial = storeHookData(t.app.store);
+    const serial = hookData(t.app.store, t.app.hashing);
     const outcomes: string[] = [];
     for (let n = 0; n <= CREATES_PER_HOUR; n += 1) {
       const answer = await create(serial, token);

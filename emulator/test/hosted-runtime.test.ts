@@ -97,7 +97,7 @@ describe('built cloud code run as hosted', () => {
     const asMember = await dataCalls(t, {
       token: zhang.sessionToken,
       calls: [
-        { op: 'find', table: 'assets' },
+        { op: 'find', table: 'assets', where: { userId: ZHANG } },
         { op: 'insert', table: 'banner', data: { title: 'not mine to write' } },
       ],
     });

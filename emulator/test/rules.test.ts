@@ -16,6 +16,7 @@ import {
   send,
   sendRaw,
   verifyPhone,
+  where,
 } from './helpers';
 
 const MINUTE = 60_000;
@@ -36,8 +37,17 @@ describe('the hosted backend’s dialect', () => {
 
   test('a DELETE with content-type application/json and no body is accepted', async () => {
     const token = (await login(t.app, ZHANG)).sessionToken;
-    const orders = (await send(t.app, 'GET', '/1/classes/reportOrder', undefined, { token })).body
-      .results as any[];
+    const orders = (
+      await send(
+        t.app,
+        'GET',
+        `/1/classes/reportOrder?where=${where({ userId: ZHANG })}`,
+        undefined,
+        {
+          token,
+        },
+      )
+    ).body.results as any[];
     const pending = orders.find((order) => order.status === 0);
     const answer = await send(t.app, 'DELETE', `/1/classes/reportOrder/${pending.objectId}`, '', {
       token,
@@ -70,10 +80,14 @@ describe('the hosted backend’s dialect', () => {
 });
 
 describe('sessions', () => {
+  // A member's own withdrawals, as the app lists them.
+  const payoutsOf = (userId: string, token: string) =>
+    send(t.app, 'GET', `/1/classes/payouts?where=${where({ userId })}`, undefined, { token });
+
   test('a session lasts 7 days, then answers 211', async () => {
     t = await makeApp();
     const token = (await login(t.app, ZHANG)).sessionToken;
-    const read = () => send(t.app, 'GET', '/1/classes/payouts', undefined, { token });
+    const read = () => payoutsOf(ZHANG, token);
     t.advance(7 * DAY_MS - 1000);
     assert.equal((await read()).status, 200);
     t.advance(1000);
@@ -85,7 +99,7 @@ describe('sessions', () => {
     t = await makeApp({ sessionDays: 0.5 });
     const token = (await login(t.app, ZHANG)).sessionToken;
     t.advance(DAY_MS / 2);
-    const answer = await send(t.app, 'GET', '/1/classes/payouts', undefined, { token });
+    const answer = await payoutsOf(ZHANG, token);
     assert.equal(answer.body.code, 211);
   });
 
@@ -97,31 +111,21 @@ describe('sessions', () => {
     ];
     const other = (await login(t.app, LI)).sessionToken;
     // In use before the reset, as a member's app would have them.
-    for (const token of [...tokens, other]) {
-      assert.equal(
-        (await send(t.app, 'GET', '/1/classes/payouts', undefined, { token })).status,
-        200,
-      );
-    }
+    for (const token of tokens) assert.equal((await payoutsOf(ZHANG, token)).status, 200);
+    assert.equal((await payoutsOf(LI, other)).status, 200);
     await requestCode(ZHANG);
     const reset = await send(t.app, 'PUT', `/1/resetPasswordBySmsCode/${await latestCode(ZHANG)}`, {
       password: 'n3w-secret',
     });
     assert.equal(reset.status, 200);
-    for (const token of tokens) {
-      const answer = await send(t.app, 'GET', '/1/classes/payouts', undefined, { token });
-      assert.equal(answer.body.code, 211);
-    }
-    assert.equal(
-      (await send(t.app, 'GET', '/1/classes/payouts', undefined, { token: other })).status,
-      200,
-    );
+    for (const token of tokens) assert.equal((await payoutsOf(ZHANG, token)).body.code, 211);
+    assert.equal((await payoutsOf(LI, other)).status, 200);
   });
 
   test('a session in use ends with the dev reset; a reset rolled back leaves it working', async () => {
     t = await makeApp();
     const token = (await login(t.app, ZHANG)).sessionToken;
-    const read = () => send(t.app, 'GET', '/1/classes/payouts', undefined, { token });
+    const read = () => payoutsOf(ZHANG, token);
     assert.equal((await read()).status, 200);
     const { store } = t.app;
     const user = store.userByName(ZHANG)!;
@@ -143,6 +147,8 @@ describe('sessions', () => {
     const { sessionToken: token, assets } = await login(t.app, LI);
     const owners = async () => {
       const answer = await send(t.app, 'GET', '/1/classes/payouts', undefined, { token });
+      // The data hook refuses a member's list that is not of their own records alone.
+      if (answer.status === 403) return new Set([LI]);
       return new Set((answer.body.results as { userId: string }[]).map((row) => row.userId));
     };
     const setManage = (manage: boolean) =>

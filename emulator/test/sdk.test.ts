@@ -492,14 +492,15 @@ window.settle = async (call) => {
           ),
         ),
       );
-      // Another member's orders stay out of sight, however the query is put.
+      // Another member's orders stay out of sight, however the query is put: the data hook
+      // refuses the query.
       assert.deepEqual(
         await inPage((userId) => {
           const q = (window as any).Bmob.Query('reportOrder');
           q.equalTo('userId', '==', userId);
           return q.count();
         }, LI),
-        { ok: 0 },
+        { error: { code: 403, error: 'a query of reportOrder names your own userId' } },
       );
 
       // A receiving account, after an SMS code for the member's own phone; the app saves one for

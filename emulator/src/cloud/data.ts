@@ -1,6 +1,5 @@
 import {
   type Changes,
-  type Data,
   DataError,
   type DataUser,
   DUPLICATE_KEY,
@@ -11,6 +10,7 @@ import {
   type Where,
 } from '../../../cloud/data';
 import { reconcile } from '../../../cloud/functions/reconcile';
+import { HOOK_UNIQUE_KEYS, type HookData } from '../../../cloud/hook';
 import { ApiError } from '../errors';
 import type { Hashing } from '../passwords';
 import { applyOperations, checkOperation, isOperation } from '../store/operations';
@@ -63,9 +63,15 @@ function checkChanges(changes: Row) {
   }
 }
 
-// The data interface over the emulator's store for one invocation: each call is one atomic
-// step (synchronous on the store, so nothing else runs inside it), and no step spans two calls.
-export function emulatorData(deps: Deps): Data {
+// The unique keys of the functions' classes and of the data hook's counters.
+const UNIQUE: Readonly<Record<string, readonly string[]>> = { ...UNIQUE_KEYS, ...HOOK_UNIQUE_KEYS };
+
+// The data interface over the emulator's store for one invocation of a function (the data hook,
+// never stopped midway, has one for all its requests: it keeps nothing but its call count): each
+// call is one atomic step (synchronous on the store, so nothing else runs inside it), and no step
+// spans two calls. Beside the interface it offers what the hook uses where a service has it:
+// whether an order was ever settled.
+export function emulatorData(deps: Deps): HookData {
   const { store, settings } = deps;
   let calls = 0;
 
@@ -96,7 +102,7 @@ export function emulatorData(deps: Deps): Data {
 
   // A unique field's value already held by another record of the class.
   function checkUnique(className: string, data: Row, objectId?: string) {
-    for (const field of UNIQUE_KEYS[className] ?? []) {
+    for (const field of UNIQUE[className] ?? []) {
       const value = data[field];
       if (value === undefined) continue;
       const holders = rows(className, { [field]: value }, 2);
@@ -109,7 +115,7 @@ export function emulatorData(deps: Deps): Data {
     }
   }
 
-  const data: Data = {
+  const data: HookData = {
     get: (className, objectId) =>
       step(() => {
         const record = store.get(checkName(className, 'class'), objectId);
@@ -201,12 +207,12 @@ export function emulatorData(deps: Deps): Data {
         return row ? userOf(row) : null;
       }),
 
+    // The store remembers every order ever written with status 1, whichever way it was written.
+    orderWasSettled: (objectId) => step(() => store.wasSettled(objectId)),
+
     now: () => new Date(store.nowMs()),
     newId: newObjectId,
   };
-  // The store remembers every order ever written with status 1, whichever way it was written.
-  (data as Data & { orderWasSettled?: unknown }).orderWasSettled = (objectId: string) =>
-    step(() => store.wasSettled(objectId));
   if (!settings.asHosted) {
     data.takeSmsVerification = (phone) => step(() => takeVerification(store, phone));
   }

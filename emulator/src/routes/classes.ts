@@ -1,19 +1,9 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import {
-  type Access,
-  checkClass,
-  checkCreate,
-  checkCreator,
-  checkDelete,
-  checkUpdate,
-  checkUpdater,
-  readRecord,
-  readScope,
-} from '../access';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { type HookAnswer, type HookOperation, stagedHook } from '../../../cloud/hook';
 import { listText, recordText } from '../answers';
-import type { Caller } from '../auth';
-import { checkFieldCount, checkMemberRecord } from '../bounds';
-import { ApiError } from '../errors';
+import { checkFieldCount } from '../bounds';
+import { ApiError, notFound } from '../errors';
+import { type CloudSettings, emulatorData } from '../cloud/data';
 import { baseUrlOf, withLinks } from '../links';
 import { applyOperations, checkOperation, hasOperations, isOperation } from '../store/operations';
 import {
@@ -23,6 +13,7 @@ import {
   parseKeys,
   parseListParams,
   selectKeys,
+  whereToSql,
 } from '../store/query';
 import { type Row, recordJson } from '../store/store';
 import { checkUnique } from '../unique';
@@ -65,75 +56,162 @@ function frozen<T>(value: T): T {
   return value;
 }
 
-function className(params: ClassParams, caller: Caller): string {
+const namePassed = (params: ClassParams) => {
   if (!NAME_PATTERN.test(params.className)) {
     throw new ApiError(103, `invalid class name: ${params.className}`, 400);
   }
-  checkClass(params.className, caller);
   return params.className;
+};
+
+// A refusal of the data hook answered as the emulator's own rules answer it: the same code and
+// text, with the HTTP status that goes with the code.
+const HOOK_STATUS: Readonly<Record<number, number>> = {
+  101: 404,
+  102: 400,
+  107: 400,
+  211: 401,
+  401: 401,
+  403: 403,
+  413: 413,
+  429: 429,
+  500: 500,
+};
+
+function passOrThrow(answer: HookAnswer | null) {
+  if (answer && 'code' in answer) {
+    throw new ApiError(answer.code, answer.error, HOOK_STATUS[answer.code] ?? 400);
+  }
 }
 
-const classes: FastifyPluginAsync<{ adminPhone: string }> = async (app, opts) => {
-  const access = (caller: Access['caller']): Access => ({
-    caller,
-    store: app.store,
-    adminPhone: opts.adminPhone,
-  });
+// A list's parsed options, and whether its where is one the store can run: known once, when the
+// options are first parsed.
+type List = { params: ListParams; whereError: ApiError | null };
 
-  const lists = new Map<string, ListParams>();
+type ClassOptions = {
+  adminPhone: string;
+  cloud: CloudSettings;
+  sessionMs: number;
+};
+
+const classes: FastifyPluginAsync<ClassOptions> = async (app, opts) => {
+  const lists = new Map<string, List>();
   const listOf = (request: FastifyRequest<{ Querystring: Record<string, unknown> }>) => {
     const { url } = request;
     const mark = url.indexOf('?');
     const text = mark < 0 ? '' : url.slice(mark + 1);
     let list = lists.get(text);
     if (!list) {
-      list = frozen(parseListParams(request.query));
+      const params = frozen(parseListParams(request.query));
+      let whereError: ApiError | null = null;
+      try {
+        whereToSql(params.where);
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error;
+        whereError = error;
+      }
+      list = { params, whereError };
       if (lists.size >= LISTS_KEPT) lists.delete(lists.keys().next().value as string);
       lists.set(text, list);
     }
     return list;
   };
 
-  // Answered without a promise: the list is the emulator's busiest route.
+  const sendPage = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    name: string,
+    list: ListParams,
+    owner: string | undefined,
+  ) => {
+    const page = list.keys ? null : app.store.queryPage(name, list, owner);
+    if (page) {
+      reply.type(JSON_TYPE).send(page);
+      return;
+    }
+    const found = app.store.queryRows(name, list, owner);
+    const base = baseUrlOf(request);
+    const records = found.rows.map((row) => recordText(row, base, list.keys));
+    // Sent, not returned: fastify would send a returned reply a second time.
+    reply.type(JSON_TYPE).send(listText(records, found.count));
+  };
+
+  // The data interface the hook is given: it holds nothing between calls but the store, so one
+  // serves every request. Its calls wait the jitter setting; the stop after the n-th call is the
+  // functions' alone.
+  const hookData = emulatorData({
+    store: app.store,
+    hashing: app.hashing,
+    address: 'data hook',
+    sessionMs: opts.sessionMs,
+    settings: { ...opts.cloud, crashAfter: null },
+  });
+  const hookSettings = { adminPhone: opts.adminPhone };
+  // The data hook on one request, as the hosted service would call it: the caller named by the
+  // session token header alone, the master key as the request carried it.
+  const hookOf = (
+    request: FastifyRequest,
+    table: string,
+    operation: HookOperation,
+    objectId?: string,
+  ) => {
+    const token = request.headers['x-bmob-session-token'];
+    const hook = stagedHook(
+      hookData,
+      {
+        table,
+        operation,
+        token: typeof token === 'string' ? token : undefined,
+        objectId,
+        master: request.caller.isMaster,
+      },
+      hookSettings,
+    );
+    passOrThrow(hook.table());
+    return hook;
+  };
+
   app.get<{ Params: ClassParams; Querystring: Record<string, unknown> }>(
     '/classes/:className',
-    (request, reply) => {
-      const name = className(request.params, request.caller);
+    async (request, reply) => {
+      const name = namePassed(request.params);
+      const hook = hookOf(request, name, 'query');
       const list = listOf(request);
-      const owner = readScope(access(request.caller), name);
-      const page = list.keys ? null : app.store.queryPage(name, list, owner);
-      if (page) {
-        reply.type(JSON_TYPE).send(page);
-        return;
+      // A where the store cannot run is answered once the rules that need no where passed.
+      if (list.whereError) {
+        passOrThrow(await hook.beforeData());
+        throw list.whereError;
       }
-      const found = app.store.queryRows(name, list, owner);
-      const base = baseUrlOf(request);
-      const records = found.rows.map((row) => recordText(row, base, list.keys));
-      // Sent, not returned: fastify would send a returned reply a second time.
-      reply.type(JSON_TYPE).send(listText(records, found.count));
+      passOrThrow(await hook.whole({ where: list.params.where }));
+      sendPage(request, reply, name, list.params, undefined);
+      return reply;
     },
   );
 
   app.get<{ Params: ObjectParams; Querystring: Record<string, unknown> }>(
     '/classes/:className/:objectId',
     async (request) => {
-      const name = className(request.params, request.caller);
+      const name = namePassed(request.params);
+      const { objectId } = request.params;
+      const hook = hookOf(request, name, 'query', objectId);
       const { keys } = request.query;
       const selected = typeof keys === 'string' ? parseKeys(keys) : undefined;
-      const record = readRecord(access(request.caller), name, request.params.objectId);
+      passOrThrow(await hook.whole());
+      const record = app.store.get(name, objectId);
+      if (!record) throw notFound();
       return selectKeys(withLinks(recordJson(record), baseUrlOf(request)), selected);
     },
   );
 
   app.post<{ Params: ClassParams }>('/classes/:className', async (request, reply) => {
-    const name = className(request.params, request.caller);
+    const name = namePassed(request.params);
+    const hook = hookOf(request, name, 'create');
     // Whoever may not create here is told so before the body costs anything.
-    const creator = checkCreator(access(request.caller), name);
+    passOrThrow(await hook.beforeData());
+    const fields = recordFields(request.body);
+    passOrThrow(await hook.whole({ data: fields }));
     // An operation on a new record works on an empty field (Increment starts from 0).
-    const data = applyOperations({}, recordFields(request.body));
-    if (creator) checkMemberRecord(name, data);
     const record = app.store.transaction(() => {
-      checkCreate(access(request.caller), name, data);
+      const data = applyOperations({}, fields);
       checkUnique(app.store, name, data);
       return app.store.insert(name, data);
     });
@@ -141,34 +219,26 @@ const classes: FastifyPluginAsync<{ adminPhone: string }> = async (app, opts) =>
   });
 
   app.put<{ Params: ObjectParams }>('/classes/:className/:objectId', async (request) => {
-    const name = className(request.params, request.caller);
-    checkUpdater(access(request.caller), name);
-    const changes = recordFields(request.body);
+    const name = namePassed(request.params);
     const { objectId } = request.params;
+    // Members change no record in place: decided before the body is looked at.
+    passOrThrow(await hookOf(request, name, 'update', objectId).whole({ data: request.body }));
+    const changes = recordFields(request.body);
     const updated = app.store.transaction(() => {
-      checkUpdate(access(request.caller), name, objectId, changes);
-      if (!hasOperations(changes)) {
-        checkUnique(app.store, name, changes, objectId);
-        return app.store.update(name, objectId, changes);
-      }
-      // Applied to the record as stored now, in this transaction; the rules then see the values
-      // the operations write, as they would see them sent plainly.
       const current = app.store.get(name, objectId);
-      const resolved = applyOperations(current?.data ?? {}, changes);
-      checkUpdate(access(request.caller), name, objectId, resolved);
-      checkUnique(app.store, name, resolved, objectId);
-      return app.store.update(name, objectId, resolved);
+      if (!current) throw notFound();
+      const written = hasOperations(changes) ? applyOperations(current.data, changes) : changes;
+      checkUnique(app.store, name, written, objectId);
+      return app.store.update(name, objectId, written);
     });
     return { updatedAt: updated?.updatedAt };
   });
 
   app.delete<{ Params: ObjectParams }>('/classes/:className/:objectId', async (request) => {
-    const name = className(request.params, request.caller);
+    const name = namePassed(request.params);
     const { objectId } = request.params;
-    app.store.transaction(() => {
-      checkDelete(access(request.caller), name, objectId);
-      app.store.delete(name, objectId);
-    });
+    passOrThrow(await hookOf(request, name, 'delete', objectId).whole());
+    if (!app.store.delete(name, objectId)) throw notFound();
     return { msg: 'ok' };
   });
 };

@@ -103,12 +103,6 @@ CREATE TABLE IF NOT EXISTS login_locks (
   username TEXT PRIMARY KEY,
   untilMs INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS member_creates (
-  userId TEXT NOT NULL,
-  class TEXT NOT NULL,
-  createdMs INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS member_creates_user ON member_creates (userId, class, createdMs);
 CREATE TABLE IF NOT EXISTS settled_orders (
   objectId TEXT PRIMARY KEY
 );
@@ -287,7 +281,7 @@ export class Store {
     this.db.exec(
       'DELETE FROM records; DELETE FROM users; DELETE FROM sessions; DELETE FROM sms_codes;' +
         ' DELETE FROM sms_verified; DELETE FROM login_failures;' +
-        ' DELETE FROM login_locks; DELETE FROM settled_orders; DELETE FROM member_creates;',
+        ' DELETE FROM login_locks; DELETE FROM settled_orders;',
     );
   }
 
@@ -369,28 +363,6 @@ export class Store {
   private noteSettlement(className: string, objectId: string, data: Row) {
     if (className !== 'reportOrder' || data.status !== 1) return;
     this.sql('INSERT OR IGNORE INTO settled_orders (objectId) VALUES (?)').run(objectId);
-  }
-
-  // Counts a member's create of a record of the class when fewer than `max` were counted within
-  // the window; answers whether it was. Inside the create's transaction, so a create refused
-  // later is not counted, and one deleted later still is.
-  takeCreate(userId: string, className: string, windowMs: number, max: number): boolean {
-    const at = this.nowMs();
-    this.sql('DELETE FROM member_creates WHERE userId = ? AND class = ? AND createdMs <= ?').run(
-      userId,
-      className,
-      at - windowMs,
-    );
-    const row = this.sql(
-      'SELECT COUNT(*) AS n FROM member_creates WHERE userId = ? AND class = ?',
-    ).get(userId, className) as { n: number };
-    if (row.n >= max) return false;
-    this.sql('INSERT INTO member_creates (userId, class, createdMs) VALUES (?, ?, ?)').run(
-      userId,
-      className,
-      at,
-    );
-    return true;
   }
 
   wasSettled(objectId: string): boolean {
