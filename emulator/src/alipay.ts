@@ -56,8 +56,8 @@ export class Merchant {
   private readonly signer: AlipaySdk;
   private readonly checker: AlipaySdk;
   private readonly privateKey: string;
-  // The sandbox Alipay's own key, which signs its notifications: made when first needed (the
-  // cloud mode only) and kept in memory, as a notification is sent while the cashier answers.
+  // The sandbox Alipay's own key, which signs its notifications: made when first needed and
+  // kept in memory, as a notification is sent while the cashier answers.
   private alipayKeyPair: { publicKey: KeyObject; privateKey: KeyObject } | null = null;
 
   private get alipayKey() {

@@ -118,7 +118,7 @@ async function freeAgain(s: Side) {
   );
 }
 
-describe('payment notifications in the cloud mode', () => {
+describe('payment notifications', () => {
   let s: Side;
   before(async () => {
     s = await side();

@@ -63,8 +63,8 @@ const namePassed = (params: ClassParams) => {
   return params.className;
 };
 
-// A refusal of the data hook answered as the emulator's own rules answer it: the same code and
-// text, with the HTTP status that goes with the code.
+// A refusal of the data hook answered as the emulator's earlier rules answered it: the same
+// code and text, with the HTTP status that goes with the code.
 const HOOK_STATUS: Readonly<Record<number, number>> = {
   101: 404,
   102: 400,
