@@ -43,31 +43,14 @@ const Stack = createNativeStackNavigator();
 
 const MainPage = ROUTES.MainPage;
 
-// When anything on the page last scrolled (in the browser): a list being flung wants every gap
-// between its frames for the rows coming into view.
-let lastScrollAt = -Infinity;
-if (Platform.OS === 'web' && typeof document !== 'undefined')
-  document.addEventListener('scroll', () => (lastScrollAt = performance.now()), {
-    capture: true,
-    passive: true,
-  });
-const SCROLL_QUIET_MS = 500;
-
-/**
- * Resolves when the page is idle after its next paint and nothing has scrolled for a moment, so
- * that waiting work never delays a paint or a fling.
- */
+/** Resolves when the page is idle after its next paint, so that waiting work never delays one. */
 function afterPaintWhenIdle(): Promise<void> {
-  return new Promise((done) => {
-    const wait = () =>
-      requestAnimationFrame(() => {
-        const quietFor = performance.now() - lastScrollAt;
-        if (quietFor < SCROLL_QUIET_MS) return void setTimeout(wait, SCROLL_QUIET_MS - quietFor);
-        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => done());
-        else setTimeout(done, 0);
-      });
-    wait();
-  });
+  return new Promise((done) =>
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => done());
+      else setTimeout(done, 0);
+    }),
+  );
 }
 
 /**

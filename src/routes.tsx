@@ -2,7 +2,6 @@ import { lazy, useState, type ComponentType } from 'react';
 
 import LoginPage from './features/accounts/LoginPage';
 import type { RouteName, ScreenProps } from './navigation';
-import { hasRequestInFlight, noRequestInFlight } from './util/requestsInFlight';
 
 type Screen = ComponentType<ScreenProps>;
 type ScreenModule = { default: Screen };
@@ -78,12 +77,7 @@ let prefetching: Promise<void> | null = null;
 export function prefetchScreens(idle: () => Promise<void>): Promise<void> {
   prefetching ??= (async () => {
     for (const arrive of arrivals) {
-      // Not while an answer is awaited: handling it would wait behind the screen's code.
       await idle();
-      while (hasRequestInFlight()) {
-        await noRequestInFlight();
-        await idle();
-      }
       // A screen whose code did not come is fetched again when it opens.
       await arrive().catch(() => undefined);
     }

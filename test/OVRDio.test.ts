@@ -3,7 +3,6 @@ import path from 'node:path';
 
 import { overrideSettingsForTests } from '../src/config/settings';
 import { OVRDio } from '../src/util/OVRDio';
-import { hasRequestInFlight, noRequestInFlight } from '../src/util/requestsInFlight';
 import { setSessionToken } from '../src/session/loginStore';
 import { sendJson, startServer, type ScriptedServer } from './servers';
 import { KEYS, recordToasts } from './support';
@@ -231,30 +230,3 @@ test('a link to another host carries neither the key headers nor the session tok
     },
   );
 });
-
-test.each([
-  ['answered', 200],
-  ['failed', 500],
-])(
-  'a request on its way holds back what waits for none in flight, until it is %s',
-  async (_case, status) => {
-    const held: (() => void)[] = [];
-    await withServer(
-      (_req, res) => held.push(() => sendJson(res, status, { results: [] })),
-      async () => {
-        expect(hasRequestInFlight()).toBe(false);
-        const request = new OVRDio().get('/classes/banner');
-        let isClear = false;
-        const clear = noRequestInFlight().then(() => (isClear = true));
-        expect(hasRequestInFlight()).toBe(true);
-        while (held.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        expect(isClear).toBe(false);
-        held[0]();
-        await request;
-        await clear;
-        expect(hasRequestInFlight()).toBe(false);
-      },
-    );
-  },
-);

@@ -2,7 +2,6 @@ import { getSettings } from '../config/settings';
 import { requestGalleryPermission, saveImageToGallery } from '../platform/gallery';
 import { currentSession, getSessionToken, logout } from '../session/loginStore';
 import { formatData } from './formatData';
-import { requestLeft } from './requestsInFlight';
 import { showToast } from './toast';
 import {
   HttpError,
@@ -128,7 +127,6 @@ export class OVRDio {
     // A request of a session that has ended meanwhile fails without a word: the next member
     // must not hear about it.
     const session = currentSession();
-    const answered = requestLeft();
     try {
       const headers = await requestHeaders(config.url);
       sentToken = headers[SESSION_HEADER];
@@ -138,8 +136,6 @@ export class OVRDio {
       if (sentToken !== undefined && isSessionExpired(error)) await endExpiredSession(sentToken);
       else this._handleError(error, session);
       return null;
-    } finally {
-      answered();
     }
   }
 }
