@@ -26,8 +26,12 @@ const bundleOnly = process.argv.includes('--bundle');
 // --cold-start: only the web builds' start-up lines (initial JS, bytes and time to the login
 // screen): no Android builds, no log-in, no lists, no emulator load.
 const coldOnly = process.argv.includes('--cold-start');
-// --lists: only the four lists against their bare FlatLists (web builds, no Android, no cold start).
-const listsOnly = process.argv.includes('--lists');
+// --lists: only the four lists against their floors (web builds, no Android, no cold start).
+// --login: only the cold starts and the log-in lines (web builds, no Android, no lists, no
+// emulator load). Both together: the log-in lines and the lists.
+const listsFlag = process.argv.includes('--lists');
+const loginFlag = process.argv.includes('--login');
+const listsOnly = listsFlag && !loginFlag;
 const COLD_RUNS = short ? 2 : 10;
 const LOGIN_RUNS = short ? 1 : 5;
 const LIST_RUNS = short ? 1 : 5;
@@ -719,7 +723,7 @@ async function main() {
       const baseGzip = initialJsGzip(baseDist);
       compare('initial JS, gzip', appGzip, baseGzip, kib, '≤ 1.2');
 
-      if (!coldOnly) bundleMeasure(work, api);
+      if (!coldOnly && !loginFlag) bundleMeasure(work, api);
     }
 
     const dbPath = join(work, 'store.sqlite');
@@ -795,6 +799,7 @@ async function main() {
           ms,
           '≤ 1.3',
         );
+      if (loginFlag && !listsFlag) return;
     }
 
     const session = (await (
@@ -863,7 +868,7 @@ async function main() {
       }
     }
 
-    if (listsOnly) return;
+    if (listsFlag || loginFlag) return;
     console.log('the emulator under load…');
     await emulatorMeasures();
   } finally {

@@ -95,8 +95,8 @@ test('a manager pays one withdrawal from the detail and refuses another from the
   await page.getByRole('heading', { name: '提现通知' }).waitFor();
   await paidRow.getByRole('button', { name: '提现成功 ¥25.00' }).waitFor();
 
-  // Refused from the list.
-  await refusedRow.getByRole('button', { name: '编辑提现状态' }).click();
+  // Refused from the list, the row's button pressed from the keyboard.
+  await refusedRow.getByRole('button', { name: '编辑提现状态' }).press('Enter');
   const field = page.getByRole('textbox', { name: '状态代码 (1-审核中, 2-已打款, 3-拒绝)' });
   assert.equal(await field.inputValue(), '1');
   await field.fill('3');

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { colors, fontSizes, spacing } from '../theme';
+import { RowPressable } from './RowPressable';
 
 // State goes in aria-* props: react-native-web drops accessibilityState, Android reads both.
 export function PrimaryButton(props: {
@@ -80,16 +81,12 @@ export function BusyButton(props: {
   );
 }
 
+// Also a list row's button (the order cards'), so the light press target of a row.
 export function TextButton(props: { title: string; onPress: () => void; color?: string }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.title}
-      onPress={props.onPress}
-      style={styles.text}
-    >
+    <RowPressable accessibilityLabel={props.title} onPress={props.onPress} style={styles.text}>
       <Text style={[styles.textLabel, !!props.color && { color: props.color }]}>{props.title}</Text>
-    </Pressable>
+    </RowPressable>
   );
 }
 

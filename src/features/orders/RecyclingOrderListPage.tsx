@@ -21,6 +21,7 @@ import { AppBar } from '../../components/AppBar';
 import { TextButton } from '../../components/Buttons';
 import Icon from '../../components/Icon';
 import { PagedFlatList, type Paging } from '../../components/PagedFlatList';
+import { RowPressable } from '../../components/RowPressable';
 import type { Alive } from '../../hooks/useAlive';
 import { useDialogs } from '../../hooks/useDialogs';
 import { useFirstRenderPassed } from '../../hooks/useFirstRenderPassed';
@@ -335,41 +336,38 @@ const OrderCard = memo(function OrderCard({
   return (
     <View style={styles.card} testID="order-card">
       <View style={styles.cardHead}>
-        <Pressable
-          accessibilityRole="button"
+        <RowPressable
           accessibilityLabel={`快递信息: ${logistics}`}
           style={styles.headLine}
           onPress={() => actions.onCopy(logistics, '快递信息已复制')}
         >
           <Text style={styles.logistics}>{`快递信息: ${logistics}`}</Text>
           <Icon name="content-copy" size={14} color={colors.primary} style={styles.copyIcon} />
-        </Pressable>
+        </RowPressable>
         <View style={[styles.badge, { backgroundColor: `${status.color}1f` }]}>
           <Text style={[styles.badgeText, { color: status.color }]}>{status.text}</Text>
         </View>
       </View>
       <Text style={styles.line}>{`报单日期: ${order.createdAt ?? '未知'}`}</Text>
-      <Pressable
-        accessibilityRole="button"
+      <RowPressable
         accessibilityLabel={products}
         style={styles.products}
         onPress={() => actions.onCopy(products, '订单信息已复制')}
       >
         <Text style={styles.productsText}>{products}</Text>
         <Icon name="content-copy" size={16} color={colors.textSecondary} style={styles.copyIcon} />
-      </Pressable>
+      </RowPressable>
       <Text style={styles.line}>
         {`收款信息: ${name} | ${accountTypeName(order.type, 'orderList')}`}
       </Text>
-      <Pressable
-        accessibilityRole="button"
+      <RowPressable
         accessibilityLabel={`收款账号: ${account}`}
         style={styles.accountLine}
         onPress={() => actions.onCopy(account, '收款账号已复制')}
       >
         <Text style={styles.accountText}>{`收款账号: ${account}`}</Text>
         <Icon name="content-copy" size={14} color={colors.primary} style={styles.copyIcon} />
-      </Pressable>
+      </RowPressable>
       {order.status === 0 && (
         <TextButton title="删除订单" color={COLORS.red} onPress={() => actions.onDelete(order)} />
       )}

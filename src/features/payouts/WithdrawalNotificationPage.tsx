@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, PAYOUT_MANAGER_CHOICES, accountTypeText, payoutStatus } from '../../api/codes';
 import { queryPayouts, type Payout } from '../../api/payouts';
@@ -10,6 +10,7 @@ import { AppBar } from '../../components/AppBar';
 import { Divider } from '../../components/Divider';
 import Icon from '../../components/Icon';
 import { PagedFlatList, type Paging } from '../../components/PagedFlatList';
+import { RowPressable } from '../../components/RowPressable';
 import { useDecisions } from '../../hooks/useDecisions';
 import { useDialogs } from '../../hooks/useDialogs';
 import { useLoad } from '../../hooks/useLoad';
@@ -209,8 +210,7 @@ const WithdrawalRow = memo(function WithdrawalRow(props: {
   // control is hard to reach for assistive tools.
   return (
     <View style={styles.row} testID={`withdrawal-${record.objectId ?? ''}`}>
-      <Pressable
-        accessibilityRole="button"
+      <RowPressable
         accessibilityLabel={`${status.text} ${amount}`}
         style={({ pressed }) => [styles.main, pressed && styles.pressed]}
         onPress={() => props.onOpen(record)}
@@ -220,17 +220,16 @@ const WithdrawalRow = memo(function WithdrawalRow(props: {
           <Text style={styles.subtitle}>{createdAt ? `${kind} - ${createdAt}` : kind}</Text>
         </View>
         <Text style={[styles.amount, { color: status.amountColor }]}>{amount}</Text>
-      </Pressable>
+      </RowPressable>
       {props.isManager && (
-        <Pressable
-          accessibilityRole="button"
+        <RowPressable
           accessibilityLabel="编辑提现状态"
           hitSlop={6}
           style={styles.edit}
           onPress={() => props.onEdit(record)}
         >
           <Icon name="edit" size={22} color={colors.primary} />
-        </Pressable>
+        </RowPressable>
       )}
     </View>
   );
