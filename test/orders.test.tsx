@@ -296,10 +296,13 @@ describe('the order list', () => {
   });
 
   test('an edit the backend refuses inside its answer is no success', async () => {
-    // The stored record claims a manager; the backend knows better.
-    await logInAs(ZHANG, (assets) => (assets.manage = true));
+    // The stored record still claims a manager; the backend knows better: the manager was
+    // unmade after the list was read (a member claiming it cannot list every order at all).
+    await logInAs(BOSS);
     await openOrderList();
     await answered(MANAGER_QUERY);
+    const stored = await GlobalUtil.getAssetsData();
+    await emulator.dev('PUT', `/1/classes/assets/${String(stored.objectId)}`, { manage: false });
     fireEvent.press(within(cardOf('JD0061528837412')).getByRole('button', { name: '编辑订单' }));
     fireEvent.changeText(await screen.findByLabelText('订单数量'), '3');
     fireEvent.press(screen.getByRole('button', { name: '保存' }));
