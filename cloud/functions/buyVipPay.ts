@@ -9,7 +9,8 @@ import {
   unlockWallet,
 } from './common';
 import { oneOf, text } from '../input';
-import { type AlipayKeys, TIERS, heldGrade, insertPayment, orderString, settle } from './payments';
+import { TIERS } from './members';
+import { type AlipayKeys, heldGrade, insertPayment, orderString, settle } from './payments';
 
 const GRADES = TIERS.map((item) => item.grade);
 

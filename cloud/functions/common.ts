@@ -129,8 +129,12 @@ export async function lockWallet(data: Data, userId: string): Promise<WalletLock
   }
 }
 
-// Another caller removed it first.
-function missingIsFine(error: unknown) {
+/** A refused insert that repeats a unique key. */
+export const isDuplicate = (error: unknown) =>
+  error instanceof DataError && error.code === DUPLICATE_KEY;
+
+/** For a remove whose record another caller removed first. */
+export function missingIsFine(error: unknown) {
   if (!(error instanceof DataError) || error.code !== 101) throw error;
 }
 

@@ -1,6 +1,7 @@
 import { AlipaySdk } from 'alipay-sdk';
-import { type Data, DataError, DUPLICATE_KEY, type Stored } from '../data';
-import { Refusal } from './common';
+import type { Data, Stored } from '../data';
+import { Refusal, isDuplicate, missingIsFine } from './common';
+import { FREE_TIER, TIERS, formatTime } from './members';
 
 // What the merchant's Alipay needs: its app id, its own key (signs order strings) and Alipay's
 // public key (verifies notifications). On the hosted service they are written into the code,
@@ -17,25 +18,14 @@ export const APP_PAY_METHOD = 'alipay.trade.app.pay';
 // An order not paid within this time is expired, as an unpaid Alipay order times out.
 export const PAYMENT_TTL_MS = 30 * 60 * 1000;
 
-export const FREE_GRADE = 0;
-export const TIERS = [
-  { grade: 1, title: '创业会员', price: '99.00' },
-  { grade: 2, title: '创益会员', price: '299.00' },
-  { grade: 3, title: '创享会员', price: '599.00' },
-] as const;
+const FREE_GRADE = FREE_TIER.grade;
 export const RECHARGE_PENDING = 0;
 const RECHARGE_CREDITED = 1;
 // Price paid (face value × 0.95) → face value of the credit.
 export const FACE_BY_PRICE: Record<string, number> = { '47.50': 50, '95.00': 100, '190.00': 200 };
-export const PHONE_PATTERN = /^1\d{10}$/;
 const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
 
 export type OutcomeStatus = 'paid' | 'cancelled' | 'closed' | 'expired' | 'refunded';
-
-const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
-export const formatTime = (date: Date) =>
-  `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-  `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
 
 /** The tier a member holds now: the free one once its time has run out. */
 export function heldGrade(assets: Record<string, unknown>, now: Date): number {
@@ -43,11 +33,6 @@ export function heldGrade(assets: Record<string, unknown>, now: Date): number {
   const grade = typeof assets.status === 'number' ? assets.status : FREE_GRADE;
   return typeof expiry === 'string' && expiry > formatTime(now) ? grade : FREE_GRADE;
 }
-
-const isDuplicate = (error: unknown) => error instanceof DataError && error.code === DUPLICATE_KEY;
-const missingIsFine = (error: unknown) => {
-  if (!(error instanceof DataError) || error.code !== 101) throw error;
-};
 
 /** An app-pay order string signed by `signer`: fields in key order, the signature last. */
 export function signedOrderString(

@@ -7,10 +7,10 @@ import {
   checkSubject,
 } from './common';
 import { text } from '../input';
+import { PHONE_PATTERN } from './register';
 import {
   type AlipayKeys,
   FACE_BY_PRICE,
-  PHONE_PATTERN,
   RECHARGE_PENDING,
   insertPayment,
   orderString,

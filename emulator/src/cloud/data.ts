@@ -2,15 +2,13 @@ import {
   type Changes,
   DataError,
   type DataUser,
-  DUPLICATE_KEY,
   type FindOptions,
   type Row,
   type Stored,
-  UNIQUE_KEYS,
-  type Where,
 } from '../../../cloud/data';
 import { reconcile } from '../../../cloud/functions/reconcile';
-import { HOOK_UNIQUE_KEYS, type HookData } from '../../../cloud/hook';
+import type { HookData } from '../../../cloud/hook';
+import { checkUnique } from '../unique';
 import { ApiError } from '../errors';
 import type { Hashing } from '../passwords';
 import { applyOperations, checkOperation, isOperation } from '../store/operations';
@@ -64,7 +62,6 @@ function checkChanges(changes: Row) {
 }
 
 // The unique keys of the functions' classes and of the data hook's counters.
-const UNIQUE: Readonly<Record<string, readonly string[]>> = { ...UNIQUE_KEYS, ...HOOK_UNIQUE_KEYS };
 
 // The data interface over the emulator's store for one invocation of a function (the data hook,
 // never stopped midway, has one for all its requests: it keeps nothing but its call count): each
@@ -89,30 +86,6 @@ export function emulatorData(deps: Deps): HookData {
     }
     if (settings.crashAfter !== null && calls >= settings.crashAfter) throw new CloudCrash();
     return value;
-  }
-
-  const rows = (className: string, where: Where | undefined, limit: number, skip = 0) =>
-    store.query(checkName(className, 'class'), {
-      where,
-      order: [],
-      limit,
-      skip,
-      count: false,
-    }).results;
-
-  // A unique field's value already held by another record of the class.
-  function checkUnique(className: string, data: Row, objectId?: string) {
-    for (const field of UNIQUE[className] ?? []) {
-      const value = data[field];
-      if (value === undefined) continue;
-      const holders = rows(className, { [field]: value }, 2);
-      if (holders.some((record) => record.objectId !== objectId)) {
-        throw new DataError(
-          DUPLICATE_KEY,
-          `unique index cannot has duplicate value: ${String(value)}`,
-        );
-      }
-    }
   }
 
   const data: HookData = {
@@ -153,7 +126,7 @@ export function emulatorData(deps: Deps): HookData {
         checkChanges(fields);
         const values = applyOperations({}, fields);
         return store.transaction(() => {
-          checkUnique(className, values);
+          checkUnique(store, className, values);
           const record = store.insert(checkName(className, 'class'), values);
           return { objectId: record.objectId, createdAt: record.createdAt };
         });
@@ -166,7 +139,7 @@ export function emulatorData(deps: Deps): HookData {
           const current = store.get(checkName(className, 'class'), objectId);
           if (!current) throw new DataError(101, 'object not found for update');
           const resolved = applyOperations(current.data, changes);
-          checkUnique(className, resolved, objectId);
+          checkUnique(store, className, resolved, objectId);
           const updated = store.update(className, objectId, resolved);
           return { updatedAt: updated!.updatedAt };
         });
