@@ -3,9 +3,7 @@ import { sameSecret } from '../auth';
 import { ApiError } from '../errors';
 import { CONTROL_CHARS } from '../config';
 import { requireOwnHost } from '../hosts';
-import { Refusal, moneyCents } from '../../../cloud/functions/common';
-import { creditWallet } from '../../../cloud/functions/credit';
-import { emulatorData } from '../cloud/data';
+import { LOCK_WAIT_MS, fromCents, moneyCents, toCents } from '../../../cloud/functions/common';
 import { bodyObject } from './classes';
 import { type CloudCashier, PAID, cloudPayment, tellMerchant } from './sandbox';
 import type { FaultEntry } from '../faults';
@@ -64,7 +62,7 @@ const dev: FastifyPluginAsync<DevOptions> = async (app, opts) => {
   // The reconcile task now, as its timer would run it (tests move the clock past a deadline).
   app.post('/reconcile', async () => opts.reconcile());
 
-  // The business paying a member (for goods received, say), as the cloud code credits a wallet.
+  // The business paying a member (for goods received, say).
   app.post('/credit', async (request) => {
     const { userId, amount, description } = bodyObject(request.body);
     const cents = moneyCents(amount);
@@ -82,19 +80,38 @@ const dev: FastifyPluginAsync<DevOptions> = async (app, opts) => {
     ) {
       throw new ApiError(107, 'description must be a text of 1 to 100 printable characters', 400);
     }
-    const data = emulatorData({
-      store: app.store,
-      hashing: app.hashing,
-      address: 'dev',
-      sessionMs: 0,
-      settings: { ...opts.cloudCashier.cloud, crashAfter: null },
-    });
-    try {
-      return await creditWallet(data, userId, cents, description.trim());
-    } catch (error) {
-      if (!(error instanceof Refusal)) throw error;
-      if (error.code === 404) throw new ApiError(101, 'no member has this userId', 404);
-      throw new ApiError(error.code, error.message, error.code);
+    // One transaction, so a credit is whole (wallet, income and entry) whatever stops the
+    // emulator; and it waits while a cloud function holds the member's wallet lock, whose holder
+    // writes the figures it read, so that no withdrawal writes over it.
+    const { store } = app;
+    const started = Date.now();
+    for (;;) {
+      const done = store.transaction(() => {
+        const assets = store.findOne('assets', 'userId', userId);
+        if (!assets) throw new ApiError(101, 'no member has this userId', 404);
+        const [lock] = store.query('walletLocks', {
+          where: { userId },
+          order: [],
+          limit: 1,
+          skip: 0,
+          count: false,
+        }).results;
+        if (lock && Number(lock.data.untilMs) >= store.nowMs()) return null;
+        const waitCash = fromCents(toCents(assets.data.waitCash) + cents);
+        const sumIncome = fromCents(toCents(assets.data.sumIncome) + cents);
+        store.update('assets', assets.objectId, { waitCash, sumIncome });
+        const earning = store.insert('earning', {
+          userId,
+          money: `+${(cents / 100).toFixed(2)}`,
+          title: description.trim(),
+        });
+        return { userId, waitCash, sumIncome, earningId: earning.objectId };
+      });
+      if (done) return done;
+      if (Date.now() - started > LOCK_WAIT_MS) {
+        throw new ApiError(429, '操作过于频繁，请稍后再试', 429);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 5 + Math.random() * 25));
     }
   });
 
