@@ -448,12 +448,17 @@ describe('withdrawal detail', () => {
 
   describe('against a scripted backend', () => {
     let server: ScriptedServer;
-    let answer: (status: number, body: unknown) => void;
+    // Set when the server itself holds the request: the app's own record of it comes earlier.
+    let answer: ((status: number, body: unknown) => void) | undefined;
+    let held = 0;
     beforeEach(async () => {
+      answer = undefined;
+      held = 0;
       server = await startServer((req, res) => {
-        if (req.url?.endsWith('/functions/updatePayouts'))
+        if (req.url?.endsWith('/functions/updatePayouts')) {
+          held += 1;
           answer = (status, body) => sendJson(res, status, body);
-        else sendJson(res, 200, { results: [] });
+        } else sendJson(res, 200, { results: [] });
       });
       await AsyncStorage.setItem('isLoggedIn', 'true');
       await AsyncStorage.setItem('loginData', JSON.stringify({ userId: MANAGER }));
@@ -465,7 +470,11 @@ describe('withdrawal detail', () => {
 
     const record = { objectId: 'p1', status: 4, type: 9, money: 12.5 };
     const confirm = () => fireEvent.press(screen.getByRole('button', { name: '确认修改状态' }));
-    const waitForRequest = () => waitFor(() => expect(updates()).toHaveLength(1));
+    const waitForRequest = () =>
+      waitFor(() => {
+        expect(updates()).toHaveLength(1);
+        expect(held).toBe(1);
+      });
 
     async function openDetail() {
       let result: Promise<unknown> = Promise.resolve();
@@ -489,7 +498,7 @@ describe('withdrawal detail', () => {
       const busy = () =>
         screen.getByRole('button', { name: '确认修改状态' }).props.accessibilityState?.busy;
       expect(busy()).toBe(true);
-      act(() => answer(200, { result: JSON.stringify({ code: 400, error: '状态代码无效' }) }));
+      act(() => answer!(200, { result: JSON.stringify({ code: 400, error: '状态代码无效' }) }));
       await waitFor(() => expect(redToasts()).toEqual(['状态代码无效']));
       expect(busy()).toBe(false);
       // The choice stays and may be sent again.
@@ -508,7 +517,7 @@ describe('withdrawal detail', () => {
       act(() => goBack());
       await waitFor(() => expect(routeNames()).toEqual(['Gate']));
       expect(await popped).toBeUndefined();
-      act(() => answer(200, { result: JSON.stringify(result) }));
+      act(() => answer!(200, { result: JSON.stringify(result) }));
       await act(() => new Promise((resolve) => setTimeout(resolve, 1300)));
       expect(redToasts()).toEqual(red);
       expect(toastTexts()).toEqual(red);
@@ -519,7 +528,7 @@ describe('withdrawal detail', () => {
       await openDetail();
       confirm();
       await waitForRequest();
-      act(() => answer(200, { result: JSON.stringify({ code: 200 }) }));
+      act(() => answer!(200, { result: JSON.stringify({ code: 200 }) }));
       await waitFor(() => expect(toastTexts()).toEqual(['修改成功']));
       confirm();
       confirm();
@@ -535,7 +544,7 @@ describe('withdrawal detail', () => {
       await openDetail();
       confirm();
       await waitForRequest();
-      act(() => answer(500, { code: 1, error: 'down' }));
+      act(() => answer!(500, { code: 1, error: 'down' }));
       await waitFor(() => expect(toastTexts()).toHaveLength(1));
       confirm();
       await waitFor(() => expect(updates()).toHaveLength(2));
@@ -546,7 +555,7 @@ describe('withdrawal detail', () => {
       await openDetail();
       confirm();
       await waitForRequest();
-      act(() => answer(200, { result: JSON.stringify({ code: 200 }) }));
+      act(() => answer!(200, { result: JSON.stringify({ code: 200 }) }));
       await waitFor(() => expect(toastTexts()).toEqual(['修改成功']));
       act(() => goBack());
       await act(() => new Promise((resolve) => setTimeout(resolve, 1300)));
