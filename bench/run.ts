@@ -4,7 +4,7 @@
 // figures come from Chromium with the CPU throttled 4× and the cache off, over loopback.
 // --short runs each measure once or twice so that CI proves the command still works.
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -34,7 +34,21 @@ const loginFlag = process.argv.includes('--login');
 const listsOnly = listsFlag && !loginFlag;
 const COLD_RUNS = short ? 2 : 10;
 const LOGIN_RUNS = short ? 1 : 5;
-const LIST_RUNS = short ? 1 : 5;
+// --runs=N: that many pairs per list instead (while tuning one list; the README's figures use 5).
+const runsArg = Number(process.argv.find((arg) => arg.startsWith('--runs='))?.slice(7));
+const LIST_RUNS = runsArg > 0 ? runsArg : short ? 1 : 5;
+// --trace=DIR: a Chromium trace of every list run into DIR, to see where the time goes.
+const traceDir = process.argv.find((arg) => arg.startsWith('--trace='))?.slice(8);
+if (traceDir) mkdirSync(traceDir, { recursive: true });
+// --profile=DIR: unminified builds, and a CPU profile of every list run into DIR.
+const profileDir = process.argv.find((arg) => arg.startsWith('--profile='))?.slice(10);
+if (profileDir) mkdirSync(profileDir, { recursive: true });
+let traceCount = 0;
+// --only=orders,withdrawals: only those lists, by their floor's name.
+const onlyLists = process.argv
+  .find((arg) => arg.startsWith('--only='))
+  ?.slice(7)
+  .split(',');
 // Alternating rounds of each emulator measure.
 const EMULATOR_ROUNDS = short ? 1 : 5;
 const LOAD_SECONDS = short ? 1 : 5;
@@ -132,6 +146,8 @@ function chromiumPath(): string {
 function exportWeb(cwd: string, outDir: string, env: NodeJS.ProcessEnv) {
   const cli = join(root, 'node_modules/expo/bin/cli');
   const args = [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  // Readable function names in the profiles, at the cost of figures that are not the bench's.
+  if (profileDir) args.push('--no-minify');
   const build = spawnSync(process.execPath, args, {
     cwd,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
@@ -467,10 +483,27 @@ type ListRun = {
 /** From the tap on `open` to the oldest record, the page's busy time counted over the same span. */
 async function listRun(tab: Tab, open: Locator): Promise<ListRun> {
   const { page } = tab;
+  // The app's log-in left the pointer on the tab bar, over where the list will scroll, and a
+  // browser hit-tests and sends hover events under a still pointer at every scroll: both sides
+  // scroll with the pointer parked in the page's corner, as a finger leaves nothing behind.
+  await page.mouse.move(0, 0);
   const since = await page.evaluate(() => performance.now());
   const button = await open.elementHandle({ timeout: 60_000 });
   await page.evaluate(`window.benchDrive = ${DRIVE_TO_LAST}`);
   type Times = { firstRows: number; lastRow: number } | null;
+  const browser = page.context().browser();
+  const runNumber = traceDir || profileDir ? String((traceCount += 1)).padStart(2, '0') : '';
+  if (traceDir && browser)
+    await browser.startTracing(page, {
+      path: join(traceDir, `${runNumber}.json`),
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink'],
+    });
+  const profiler = profileDir ? await page.context().newCDPSession(page) : null;
+  if (profiler) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.setSamplingInterval', { interval: 250 });
+    await profiler.send('Profiler.start');
+  }
   const busyBefore = await tab.busy();
   const times = await page.evaluate(
     ([element, last]) =>
@@ -480,6 +513,11 @@ async function listRun(tab: Tab, open: Locator): Promise<ListRun> {
     [button, OLDEST_TEXT] as const,
   );
   const busy = (await tab.busy()) - busyBefore;
+  if (traceDir && browser) await browser.stopTracing();
+  if (profiler && profileDir) {
+    const { profile } = await profiler.send('Profiler.stop');
+    writeFileSync(join(profileDir, `${runNumber}.cpuprofile`), JSON.stringify(profile));
+  }
   if (!times) throw new Error('the oldest record never showed');
   const tasks = await page.evaluate(
     (from) =>
@@ -812,6 +850,7 @@ async function main() {
     ).json()) as { sessionToken: string };
     const records = RECORDS.toLocaleString('en');
     for (const list of LISTS) {
+      if (onlyLists && !onlyLists.includes(list.floor)) continue;
       const count = `${LIST_RUNS} pair${LIST_RUNS === 1 ? '' : 's'}`;
       console.log(`${list.name}: to the oldest of ${records}+, ${count}, alternating…`);
       const runs = { app: [] as ListRun[], base: [] as ListRun[] };

@@ -87,7 +87,7 @@ function outsiders(locator) {
       if (node.textContent.trim().length <= 6 && lines.size > 1)
         found.push(`${node.textContent} squeezed`);
     }
-    for (const icon of container.querySelectorAll('svg'))
+    for (const icon of container.querySelectorAll('[data-icon]'))
       check(icon.getBoundingClientRect(), 'icon');
     if (found.length) found.unshift(`box [${Math.round(box.left)}, ${Math.round(box.right)}]`);
     return found;
@@ -124,7 +124,7 @@ test('60-character values stay inside every card and row of the money screens', 
   await app.screenshot('long-texts-order');
   await expectInside(order, 'order card');
   // The copy icon of the tracking number stays on the screen.
-  const icon = await order.locator('svg').first().boundingBox();
+  const icon = await order.locator('[data-icon]').first().boundingBox();
   if (!icon || icon.x + icon.width > page.viewportSize().width) spills.push('copy icon off-screen');
   await back(page);
 

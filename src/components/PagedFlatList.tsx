@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import {
   FlatList,
   Platform,
@@ -69,13 +69,21 @@ export function PagedFlatList<T extends Keyed>({
     failedAt.current = lastPageFailed ? { ...lastScroll.current } : null;
   }, [lastPageFailed]);
 
+  // The handlers read the paging state of the last render, so the list and its scroller keep
+  // the same handlers while pages come and go.
+  const latest = useRef({ loadNext, isLoading, hasMore, lastPageFailed, paging, mayPage });
+  useLayoutEffect(() => {
+    latest.current = { loadNext, isLoading, hasMore, lastPageFailed, paging, mayPage };
+  });
+
   const _askForNext = useCallback(() => {
-    if (mayPage() && !isLoading) void loadNext();
-  }, [isLoading, loadNext, mayPage]);
+    const now = latest.current;
+    if (now.mayPage() && !now.isLoading) void now.loadNext();
+  }, []);
 
   const _onEndReached = useCallback(() => {
-    if (!lastPageFailed) _askForNext();
-  }, [_askForNext, lastPageFailed]);
+    if (!latest.current.lastPageFailed) _askForNext();
+  }, [_askForNext]);
 
   const _onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -83,19 +91,23 @@ export function PagedFlatList<T extends Keyed>({
       const here = { offset: contentOffset.y, content: contentSize.height };
       lastScroll.current = here;
       const distance = distanceToEnd(event);
-      if (paging.on === 'scroll') {
-        if (paging.isAtEnd(distance)) _askForNext();
+      const now = latest.current;
+      if (now.paging.on === 'scroll') {
+        if (now.paging.isAtEnd(distance)) _askForNext();
         return;
       }
       const at = failedAt.current;
-      if (paging.on !== 'endReached' || !lastPageFailed || !hasMore || !at) return;
+      if (now.paging.on !== 'endReached' || !now.lastPageFailed || !now.hasMore || !at) return;
       // A list that changed its height moved by itself (a footer went, the rows were clamped);
       // the scroll that ends a gesture comes once more from where it stopped.
       if (here.content !== at.content) failedAt.current = here;
-      else if (here.offset !== at.offset && distance <= paging.threshold * layoutMeasurement.height)
+      else if (
+        here.offset !== at.offset &&
+        distance <= now.paging.threshold * layoutMeasurement.height
+      )
         _askForNext();
     },
-    [_askForNext, hasMore, lastPageFailed, paging],
+    [_askForNext],
   );
 
   return (

@@ -50,6 +50,8 @@ export function RowPressable({ onPress, style, children, hitSlop, ...rest }: Row
 }
 
 const styles = StyleSheet.create({
-  // As the browser's Pressable has it: a pointer, and no double-tap zoom delaying the tap.
-  active: { cursor: 'pointer', touchAction: 'manipulation' } as object,
+  // A pointer, as the browser's Pressable has it. The page's viewport already keeps a tap from
+  // waiting for a double tap, so no touch-action is set: it would give every row a touch region
+  // that each frame of a scroll hands to the compositor.
+  active: { cursor: 'pointer' } as object,
 });
