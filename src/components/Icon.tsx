@@ -19,3 +19,6 @@ export default function Icon({ name, size = 24, color = '#000', style }: IconPro
     </Svg>
   );
 }
+
+/** An icon repeated down a long list; on a device the same drawing (see the web file). */
+export const RowIcon = Icon;

@@ -19,7 +19,7 @@ import {
 import { parseWholeNumber } from '../../api/readers';
 import { AppBar } from '../../components/AppBar';
 import { TextButton } from '../../components/Buttons';
-import Icon from '../../components/Icon';
+import { RowIcon } from '../../components/Icon';
 import { PagedFlatList, type Paging } from '../../components/PagedFlatList';
 import { RowPressable } from '../../components/RowPressable';
 import type { Alive } from '../../hooks/useAlive';
@@ -342,7 +342,7 @@ const OrderCard = memo(function OrderCard({
           onPress={() => actions.onCopy(logistics, '快递信息已复制')}
         >
           <Text style={styles.logistics}>{`快递信息: ${logistics}`}</Text>
-          <Icon name="content-copy" size={14} color={colors.primary} style={styles.copyIcon} />
+          <RowIcon name="content-copy" size={14} color={colors.primary} style={styles.copyIcon} />
         </RowPressable>
         <View style={[styles.badge, { backgroundColor: `${status.color}1f` }]}>
           <Text style={[styles.badgeText, { color: status.color }]}>{status.text}</Text>
@@ -355,7 +355,12 @@ const OrderCard = memo(function OrderCard({
         onPress={() => actions.onCopy(products, '订单信息已复制')}
       >
         <Text style={styles.productsText}>{products}</Text>
-        <Icon name="content-copy" size={16} color={colors.textSecondary} style={styles.copyIcon} />
+        <RowIcon
+          name="content-copy"
+          size={16}
+          color={colors.textSecondary}
+          style={styles.copyIcon}
+        />
       </RowPressable>
       <Text style={styles.line}>
         {`收款信息: ${name} | ${accountTypeName(order.type, 'orderList')}`}
@@ -366,7 +371,7 @@ const OrderCard = memo(function OrderCard({
         onPress={() => actions.onCopy(account, '收款账号已复制')}
       >
         <Text style={styles.accountText}>{`收款账号: ${account}`}</Text>
-        <Icon name="content-copy" size={14} color={colors.primary} style={styles.copyIcon} />
+        <RowIcon name="content-copy" size={14} color={colors.primary} style={styles.copyIcon} />
       </RowPressable>
       {order.status === 0 && (
         <TextButton title="删除订单" color={COLORS.red} onPress={() => actions.onDelete(order)} />

@@ -8,7 +8,7 @@ import { parseWholeNumber } from '../../api/readers';
 import { PAGE_SIZE } from '../../api/where';
 import { AppBar } from '../../components/AppBar';
 import { Divider } from '../../components/Divider';
-import Icon from '../../components/Icon';
+import { RowIcon } from '../../components/Icon';
 import { PagedFlatList, type Paging } from '../../components/PagedFlatList';
 import { RowPressable } from '../../components/RowPressable';
 import { useDecisions } from '../../hooks/useDecisions';
@@ -228,7 +228,7 @@ const WithdrawalRow = memo(function WithdrawalRow(props: {
           style={styles.edit}
           onPress={() => props.onEdit(record)}
         >
-          <Icon name="edit" size={22} color={colors.primary} />
+          <RowIcon name="edit" size={22} color={colors.primary} />
         </RowPressable>
       )}
     </View>
